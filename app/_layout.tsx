@@ -1,0 +1,3 @@
+import { MyApp } from '@/app-root';
+
+export default MyApp;

@@ -1,0 +1,3 @@
+import { Home } from '@/home/home';
+
+export default Home;

@@ -1,0 +1,3 @@
+import { SubscriptionProfileScreen } from '@/profile/subscription-profile-screen';
+
+export default SubscriptionProfileScreen;

@@ -1,0 +1,23 @@
+// Use Node's real fetch so requests reach the loopback servers of the tests.
+const nodeFetch = (globalThis as unknown as { __nodeFetch: Record<string, unknown> }).__nodeFetch;
+for (const name of ['fetch', 'Headers', 'Request', 'Response'] as const) {
+  Object.defineProperty(globalThis, name, {
+    value: nodeFetch[name],
+    configurable: true,
+    writable: true,
+  });
+}
+
+// Native modules that cannot run under Jest, mocked once with their own mocks.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+// React Native Firebase ships no Jest mock; the app only uses these exports.
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/analytics', () => ({
+  getAnalytics: jest.fn(() => ({})),
+  logEvent: jest.fn(async () => {}),
+}));

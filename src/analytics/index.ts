@@ -1,0 +1,9 @@
+export {
+  createConsoleAnalytics,
+  logScreenView,
+  type Analytics,
+  type EventParams,
+} from './analytics';
+export { AnalyticsProvider, useAnalytics } from './context';
+export { initAnalytics } from './init';
+export { useHomeScreenViews } from './screen-views';

@@ -1,0 +1,65 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
+import { MessageBarProvider } from '@/ui/message-bar';
+
+// Nothing may show before analytics is initialised.
+void SplashScreen.preventAutoHideAsync().catch(() => {});
+
+export const APP_TITLE = 'Zorvo VIP';
+
+let analyticsOnce: Promise<Analytics> | null = null;
+
+/** Initialises analytics once per process; a second root reuses the handle. */
+export function obtainAnalytics(): Promise<Analytics> {
+  analyticsOnce ??= initAnalytics();
+  return analyticsOnce;
+}
+
+/** Test seam: forget the handle so the next root initialises again. */
+export function resetAnalyticsForTests(): void {
+  analyticsOnce = null;
+}
+
+function Navigation({ analytics }: { analytics: Analytics }) {
+  useHomeScreenViews(analytics);
+  return <Stack screenOptions={{ headerShown: false, title: APP_TITLE }} />;
+}
+
+export function MyApp() {
+  const [analytics, setAnalytics] = useState<Analytics | null>(null);
+
+  useEffect(() => {
+    let live = true;
+    obtainAnalytics().then(
+      (handle) => {
+        if (live) setAnalytics(handle);
+      },
+      (error: unknown) => {
+        // Start-up stops here: the splash stays and no screen is shown.
+        console.log(`Analytics initialisation failed: ${String(error)}`);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (analytics) void SplashScreen.hideAsync().catch(() => {});
+  }, [analytics]);
+
+  if (!analytics) return null;
+  return (
+    <PaperProvider theme={MD3LightTheme}>
+      <AnalyticsProvider analytics={analytics}>
+        <MessageBarProvider>
+          <Navigation analytics={analytics} />
+        </MessageBarProvider>
+      </AnalyticsProvider>
+    </PaperProvider>
+  );
+}

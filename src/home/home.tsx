@@ -1,0 +1,6 @@
+// Placeholder screen.
+import { Text } from 'react-native-paper';
+
+export function Home() {
+  return <Text>Home</Text>;
+}
