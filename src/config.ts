@@ -59,4 +59,6 @@ export const config: Settings = readSettings({
   EXPO_PUBLIC_FLAG_BASE: process.env.EXPO_PUBLIC_FLAG_BASE,
 });
 
-export const supportMailLink = `mailto:${config.supportEmail}`;
+export function supportMailLink(): string {
+  return `mailto:${config.supportEmail}`;
+}
