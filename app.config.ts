@@ -1,10 +1,12 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { existsSync } from 'node:fs';
+import { require as tsxRequire } from 'tsx/cjs/api';
 
-import { readSettings } from './src/config';
 import pkg from './package.json';
 
-// Fail the build early on a non-HTTPS base, as the app would at start-up.
+// Fail the build early on a non-HTTPS base, as the app would at start-up. The
+// config loader only transpiles this file, so the settings module goes through tsx.
+const { readSettings } = tsxRequire('./src/config.ts', __filename) as typeof import('./src/config');
 readSettings(process.env);
 
 // The Firebase config plugin fails prebuild without its files, so it is only
