@@ -1,0 +1,97 @@
+import { router } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import type { Analytics } from '@/analytics';
+
+import { MyApp, obtainAnalytics, resetAnalyticsForTests } from './app-root';
+import { initAnalytics } from './analytics/init';
+
+jest.mock('./analytics/init', () => ({ initAnalytics: jest.fn() }));
+
+const mockedInit = jest.mocked(initAnalytics);
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function recordingAnalytics() {
+  const events: [string, Record<string, string> | undefined][] = [];
+  const analytics: Analytics = {
+    logEvent: async (name, params) => {
+      events.push([name, params]);
+    },
+  };
+  return { analytics, events };
+}
+
+const routes = {
+  _layout: MyApp,
+  index: () => <Text>Home page</Text>,
+  other: () => <Text>Other page</Text>,
+};
+
+beforeEach(() => {
+  resetAnalyticsForTests();
+  mockedInit.mockReset();
+});
+
+describe('start-up', () => {
+  test('shows nothing until analytics is initialised, then the home page with one screen view', async () => {
+    const init = deferred<Analytics>();
+    mockedInit.mockReturnValue(init.promise);
+    const { analytics, events } = recordingAnalytics();
+
+    renderRouter(routes, { initialUrl: '/' });
+    expect(screen.queryByText('Home page')).toBeNull();
+
+    await act(async () => init.resolve(analytics));
+    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    expect(events).toEqual([['screen_view', { screen_name: '/' }]]);
+  });
+
+  test('a failed initialisation is logged and no page is ever shown', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    mockedInit.mockRejectedValue(new Error('no config'));
+
+    renderRouter(routes, { initialUrl: '/' });
+    await act(async () => {});
+
+    expect(screen.queryByText('Home page')).toBeNull();
+    expect(log).toHaveBeenCalledWith('Analytics initialisation failed: Error: no config');
+    log.mockRestore();
+  });
+
+  test('a second root reuses the handle instead of initialising again', async () => {
+    const { analytics } = recordingAnalytics();
+    mockedInit.mockResolvedValue(analytics);
+    const first = await obtainAnalytics();
+    const second = await obtainAnalytics();
+    expect(second).toBe(first);
+    expect(mockedInit).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen views', () => {
+  test('reports "/" each time the home page comes back on top, and no other route', async () => {
+    const { analytics, events } = recordingAnalytics();
+    mockedInit.mockResolvedValue(analytics);
+
+    renderRouter(routes, { initialUrl: '/' });
+    await act(async () => {});
+    await act(async () => router.push('/other'));
+    expect(screen.getByText('Other page')).toBeOnTheScreen();
+    await act(async () => router.back());
+
+    expect(events).toEqual([
+      ['screen_view', { screen_name: '/' }],
+      ['screen_view', { screen_name: '/' }],
+    ]);
+  });
+});
