@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
+import { RootErrorBoundary } from '@/ui/error-boundary';
 import { MessageBarProvider } from '@/ui/message-bar';
 
 // Nothing may show before analytics is initialised.
@@ -57,7 +58,9 @@ export function MyApp() {
     <PaperProvider theme={MD3LightTheme}>
       <AnalyticsProvider analytics={analytics}>
         <MessageBarProvider>
-          <Navigation analytics={analytics} />
+          <RootErrorBoundary>
+            <Navigation analytics={analytics} />
+          </RootErrorBoundary>
         </MessageBarProvider>
       </AnalyticsProvider>
     </PaperProvider>
