@@ -1,0 +1,24 @@
+// The installed version name (web and Jest: the app config's version).
+
+import Constants from 'expo-constants';
+
+let cached: string | undefined;
+
+function readVersion(): string | null {
+  return Constants.expoConfig?.version ?? null;
+}
+
+/** Read once per process; throws when the platform does not know it. */
+export function getInstalledVersion(): string {
+  if (cached === undefined) {
+    const version = readVersion();
+    if (version === null || version === '') throw new Error('The installed version is unknown');
+    cached = version;
+  }
+  return cached;
+}
+
+/** For tests: pretend this version is installed (undefined: read the platform's again). */
+export function setInstalledVersionForTests(version: string | undefined): void {
+  cached = version;
+}
