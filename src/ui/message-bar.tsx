@@ -1,12 +1,109 @@
-// Placeholder; replaced by the queued message bar.
+import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Portal, Snackbar } from 'react-native-paper';
+
+import { RED, WHITE } from '@/ui/colors';
 
 export type MessageVariant = 'error' | 'default';
 
-export function MessageBarProvider({ children }: { children: ReactNode }) {
-  return <>{children}</>;
+export type Message = { id: number; text: string; variant: MessageVariant };
+export type MessageBarState = { message: Message | null; visible: boolean };
+
+/** How long one text stays up. */
+export const MESSAGE_DURATION_MS = 4000;
+/** Room for the bar's fade-out before the next text comes up. */
+export const MESSAGE_GAP_MS = 250;
+
+type MessageBar = { show(text: string, variant?: MessageVariant): void };
+
+/**
+ * The queue behind the bar: one text up for MESSAGE_DURATION_MS, then hidden,
+ * then the next after MESSAGE_GAP_MS. Kept outside React so `show` works from
+ * any callback, also one that outlives its screen.
+ */
+export class MessageQueue implements MessageBar {
+  private waiting: Message[] = [];
+  private nextId = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly onChange: (state: MessageBarState) => void) {}
+
+  show = (text: string, variant: MessageVariant = 'default'): void => {
+    this.waiting.push({ id: this.nextId++, text, variant });
+    if (this.timer === null) this.showNext();
+  };
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = [];
+  }
+
+  private showNext(): void {
+    const message = this.waiting.shift();
+    if (message === undefined) return;
+    this.update({ message, visible: true });
+    this.timer = setTimeout(() => {
+      this.update({ message, visible: false });
+      this.timer = setTimeout(() => {
+        this.timer = null;
+        this.showNext();
+      }, MESSAGE_GAP_MS);
+    }, MESSAGE_DURATION_MS);
+  }
+
+  private update(state: MessageBarState): void {
+    this.onChange(state);
+  }
 }
 
-export function useMessageBar() {
-  return { show: (_text: string, _variant?: MessageVariant) => {} };
+// Outside a provider (a component rendered on its own) messages go nowhere.
+const MessageBarContext = createContext<MessageBar>({ show: () => {} });
+
+// Paper's Snackbar paints with the theme's inverse colours.
+const ERROR_THEME = { colors: { inverseSurface: RED, inverseOnSurface: WHITE } };
+
+/**
+ * A queued transient bar at the bottom of the screen, above everything.
+ * Paper's Snackbar shows only what it is given and has no queue, so the
+ * queue lives here and drives it.
+ */
+export function MessageBarProvider({ children }: { children: ReactNode }) {
+  const [state, setState] = useState<MessageBarState>({ message: null, visible: false });
+  const [queue] = useState(() => new MessageQueue(setState));
+
+  useEffect(() => () => queue.dispose(), [queue]);
+
+  const { message, visible } = state;
+  return (
+    <MessageBarContext.Provider value={queue}>
+      {children}
+      <Portal>
+        {message !== null && (
+          <Snackbar
+            key={message.id}
+            testID="message-bar"
+            visible={visible}
+            // The queue's own timer hides the bar.
+            duration={Number.POSITIVE_INFINITY}
+            onDismiss={() => {}}
+            theme={message.variant === 'error' ? ERROR_THEME : undefined}
+            wrapperStyle={styles.wrapper}
+          >
+            {message.text}
+          </Snackbar>
+        )}
+      </Portal>
+    </MessageBarContext.Provider>
+  );
 }
+
+/** Shows texts in the app's message bar; the returned object never changes. */
+export function useMessageBar(): MessageBar {
+  return useContext(MessageBarContext);
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000, elevation: 1000 },
+});

@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { Image, StyleSheet } from 'react-native';
+
+import { config } from '@/config';
+import { getCountryCodeByName } from '@/countries/country-codes';
+
+const football = require('../../assets/images/football.png');
+
+/** The flag code for a league text such as "England: Premier League". */
+export function leagueFlagCode(league: string): string | null {
+  const colon = league.indexOf(':');
+  const country = colon === -1 ? league : league.slice(0, colon);
+  const code = getCountryCodeByName(country.trim());
+  return code === null || code === '' ? null : code;
+}
+
+export function flagUrl(code: string): string {
+  return `${config.flagBase}/40x30/${code}.png`;
+}
+
+/** The league's country flag; a football when there is no flag or it fails to load. */
+export function FlagPicture({ league }: { league: string }) {
+  const code = leagueFlagCode(league);
+  const url = code === null ? null : flagUrl(code);
+  // Remember which address failed, so a card reused for another league retries.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+
+  if (url === null) {
+    return (
+      <Image testID="flag-fallback" source={football} style={styles.noFlag} resizeMode="contain" />
+    );
+  }
+  if (failedUrl === url) {
+    return <Image testID="flag-fallback" source={football} style={styles.failed} />;
+  }
+  return (
+    <Image
+      testID="flag-image"
+      source={{ uri: url }}
+      style={styles.flag}
+      resizeMode="cover"
+      onError={() => setFailedUrl(url)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  flag: { width: 16, height: 16 },
+  failed: { width: 24, height: 24 },
+  noFlag: { width: 18, height: 18 },
+});

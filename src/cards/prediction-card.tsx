@@ -1,0 +1,32 @@
+import { memo } from 'react';
+
+import { CardFrame } from '@/cards/card-parts';
+import { formatTip, TIP_CARD_FACTOR } from '@/cards/format-tip';
+import { WHITE } from '@/ui/colors';
+
+export const TIP_CARD_ACCENT = '#FFA500';
+
+type PredictionCardProps = {
+  fixtures: string;
+  league: string;
+  matchTime: string;
+  odd: string;
+  tip: string;
+};
+
+/** One of today's tips. */
+export const PredictionCard = memo(function PredictionCard(props: PredictionCardProps) {
+  return (
+    <CardFrame
+      testID="prediction-card"
+      background={WHITE}
+      accent={TIP_CARD_ACCENT}
+      fixtures={props.fixtures}
+      league={props.league}
+      matchTime={props.matchTime}
+      tipText={formatTip(props.tip, props.odd, TIP_CARD_FACTOR)}
+      tipSize={13}
+      odd={props.odd}
+    />
+  );
+});
