@@ -1,0 +1,210 @@
+import { test as base, expect, type APIResponse, type Page } from '@playwright/test';
+import { execFile } from 'node:child_process';
+import { format, subDays } from 'date-fns';
+import { z } from 'zod';
+
+/** The e2e backend; the web export the tests open was built against this address. */
+export const BACKEND_URL = `http://localhost:${process.env.E2E_PORT ?? '8091'}`;
+
+const CLI_TIMEOUT_MS = 60_000;
+
+/** A fault the backend injects on the requests to one path (see server/ test hooks). */
+export type FaultSpec = {
+  path: string;
+  status?: number;
+  delayMs?: number;
+  body?: string;
+  contentType?: string;
+  charset?: string;
+  /** Sends about half the body, then drops the connection. */
+  truncate?: boolean;
+  reset?: boolean;
+  hang?: boolean;
+  redirectLoop?: boolean;
+  /** How many requests it applies to; every one when left out. */
+  times?: number;
+};
+
+const recordedRequest = z.looseObject({
+  method: z.string(),
+  path: z.string(),
+});
+export type RecordedRequest = z.infer<typeof recordedRequest>;
+const recordedRequests = z.union([
+  z.array(recordedRequest),
+  z.object({ requests: z.array(recordedRequest) }).transform((answer) => answer.requests),
+]);
+
+export type CliResult = { stdout: string; stderr: string };
+
+export type Backend = {
+  url: string;
+  /** Fresh sample data, no faults, no holds, no recorded requests. */
+  reset(): Promise<void>;
+  fault(spec: FaultSpec): Promise<void>;
+  clearFaults(): Promise<void>;
+  /** Requests the backend received since the last reset or clearRequests(). */
+  requests(): Promise<RecordedRequest[]>;
+  clearRequests(): Promise<void>;
+  /** Replaces a day's past tips by `count` generated ones. */
+  history(date: string, count: number): Promise<void>;
+  /** Runs the backend's command line on the same database; throws when it fails. */
+  cli(args: string[]): Promise<CliResult>;
+  /** Holds answers until `count` requests wait together, then lets them all go. */
+  hold(count: number): Promise<void>;
+  /** Turns the hold off. */
+  release(): Promise<void>;
+};
+
+async function check(what: string, answer: APIResponse): Promise<void> {
+  if (!answer.ok()) {
+    throw new Error(`${what}: backend answered ${answer.status()} ${await answer.text()}`);
+  }
+}
+
+function runCli(args: string[]): Promise<CliResult> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      'node_modules/.bin/tsx',
+      ['server/src/cli.ts', ...args],
+      {
+        env: { ...process.env, ZORVO_DB: process.env.ZORVO_E2E_DB },
+        timeout: CLI_TIMEOUT_MS,
+        killSignal: 'SIGKILL',
+      },
+      (error, stdout, stderr) => {
+        if (error) {
+          reject(
+            new Error(`backend ${args.join(' ')} failed: ${error.message}\n${stdout}${stderr}`),
+          );
+        } else {
+          resolve({ stdout, stderr });
+        }
+      },
+    );
+  });
+}
+
+type Fixtures = {
+  backend: Backend;
+  /** Page errors a test expects; any other one fails the test. */
+  allowedPageErrors: RegExp[];
+  failOnPageErrors: void;
+};
+
+export const test = base.extend<Fixtures>({
+  backend: [
+    async ({ playwright }, use) => {
+      const api = await playwright.request.newContext({ baseURL: BACKEND_URL });
+      const post = async (path: string, data?: unknown) =>
+        check(`POST ${path}`, await api.post(path, data === undefined ? {} : { data }));
+      const remove = async (path: string) => check(`DELETE ${path}`, await api.delete(path));
+      const backend: Backend = {
+        url: BACKEND_URL,
+        reset: () => post('/__test/reset'),
+        fault: (spec) => post('/__test/faults', spec),
+        clearFaults: () => remove('/__test/faults'),
+        requests: async () => {
+          const answer = await api.get('/__test/requests');
+          await check('GET /__test/requests', answer);
+          return recordedRequests.parse(await answer.json());
+        },
+        clearRequests: () => remove('/__test/requests'),
+        history: (date, count) => post('/__test/history', { date, count }),
+        cli: runCli,
+        hold: (count) => post('/__test/hold', { count }),
+        release: () => remove('/__test/hold'),
+      };
+      await backend.reset();
+      await use(backend);
+      await api.dispose();
+    },
+    { auto: true },
+  ],
+
+  allowedPageErrors: [[], { option: true }],
+
+  failOnPageErrors: [
+    async ({ context, allowedPageErrors }, use, testInfo) => {
+      const errors: string[] = [];
+      const note = (text: string) => {
+        if (!allowedPageErrors.some((pattern) => pattern.test(text))) errors.push(text);
+      };
+      context.on('weberror', (error) => note(error.error().stack ?? error.error().message));
+      // Chromium reports most rejections as page errors; this catches the rest.
+      await context.exposeBinding('__e2eUnhandledRejection', (_source, text: string) =>
+        note(`unhandled rejection: ${text}`),
+      );
+      await context.addInitScript(() => {
+        window.addEventListener('unhandledrejection', (event) => {
+          const reason: unknown = event.reason;
+          const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
+          const report: unknown = Reflect.get(window, '__e2eUnhandledRejection');
+          if (typeof report === 'function') report(text);
+        });
+      });
+      const consoleLines: string[] = [];
+      context.on('console', (message) =>
+        consoleLines.push(`[${message.type()}] ${message.text()}`),
+      );
+
+      await use();
+
+      if (testInfo.status !== testInfo.expectedStatus || errors.length > 0) {
+        await testInfo.attach('browser console', { body: consoleLines.join('\n') });
+      }
+      if (errors.length > 0) {
+        throw new Error(`the page reported ${errors.length} error(s):\n${errors.join('\n\n')}`);
+      }
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Registers an account through the app's registration endpoint; throws unless it succeeds. */
+export async function registerUser(
+  backend: Pick<Backend, 'url'>,
+  user: { email: string; name: string; password: string },
+): Promise<void> {
+  const answer = await fetch(
+    `${backend.url}/wp-content/themes/zorvotheme/zorvo_config/reguser.php`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ name: user.name, email: user.email, password: user.password }),
+    },
+  );
+  const text = await answer.text();
+  const decoded = z.object({ error: z.literal(false) }).safeParse(safeJson(text));
+  if (answer.status !== 200 || !decoded.success) {
+    throw new Error(`registering ${user.email} failed: ${answer.status} ${text}`);
+  }
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Elements showing `text` that are visible: react-native-web keeps the screens
+ * below the top of a stack in the DOM, hidden.
+ */
+export function visibleText(page: Page, text: string | RegExp, options: { exact?: boolean } = {}) {
+  return page.getByText(text, { exact: options.exact ?? true }).filter({ visible: true });
+}
+
+/** Today as "yyyy-MM-dd" in local time, as the app sends it. */
+export function todayIso(): string {
+  return daysAgoIso(0);
+}
+
+/** The local calendar day `n` days before today, as "yyyy-MM-dd". */
+export function daysAgoIso(n: number): string {
+  return format(subDays(new Date(), n), 'yyyy-MM-dd');
+}
