@@ -1,6 +1,261 @@
-// Placeholder screen.
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
+
+import { SessionStore } from '@/account/session-store';
+import { PredictionCard } from '@/cards/prediction-card';
+import { PredictionResultCard } from '@/cards/prediction-result-card';
+import { config } from '@/config';
+import { failureText } from '@/http/failure-text';
+import type { Prediction, PredictionResult } from '@/tips';
+import { BRAND_ORANGE, GREEN, PAGE_BACKGROUND, RED } from '@/ui/colors';
+import { launchInBrowser, launchSupportMail } from '@/ui/links';
+import { LoadingIndicator } from '@/ui/loading-indicator';
+import { UpdateGate } from '@/update/update-gate';
+
+import { DateStrip } from './date-strip';
+import { stripDays } from './days';
+import { StatsCards } from './stats-cards';
+import { SubscriptionPanel } from './subscription-panel';
+import { tipListView, useHomeState, type HomeState, type TipListView } from './use-home-state';
+
+export const SIGN_IN_OUT_LABEL = 'Sign in / Log out';
+
+type ListItem =
+  { kind: 'prediction'; record: Prediction } | { kind: 'result'; record: PredictionResult };
+
+function listItems(view: TipListView): ListItem[] {
+  if (view.kind === 'predictions') {
+    return view.items.map((record) => ({ kind: 'prediction', record }));
+  }
+  if (view.kind === 'results') return view.items.map((record) => ({ kind: 'result', record }));
+  return [];
+}
+
+const renderItem: ListRenderItem<ListItem> = ({ item }) =>
+  item.kind === 'prediction' ? (
+    <PredictionCard {...item.record} />
+  ) : (
+    <PredictionResultCard {...item.record} />
+  );
+
+const keyOf = (_item: ListItem, index: number) => String(index);
+
+function ListState({ view }: { view: TipListView }) {
+  if (view.kind === 'pending') {
+    return (
+      <View style={styles.listState}>
+        <LoadingIndicator color={BRAND_ORANGE} />
+      </View>
+    );
+  }
+  const text =
+    view.kind === 'error' ? view.text : view.kind === 'empty' ? 'No predictions available.' : null;
+  if (text === null) return null;
+  return (
+    <View style={styles.listState}>
+      <Text style={styles.centredText}>{text}</Text>
+    </View>
+  );
+}
+
+function StatusChip({
+  isLoggedIn,
+  isVip,
+  onPress,
+}: {
+  isLoggedIn: boolean;
+  isVip: boolean;
+  onPress(): void;
+}) {
+  const label = isLoggedIn ? (isVip ? 'Active' : 'Inactive') : '';
+  const iconColor = isLoggedIn ? (isVip ? GREEN : RED) : 'transparent';
+  return (
+    <Pressable
+      onPress={onPress}
+      style={styles.chip}
+      accessibilityRole="button"
+      accessibilityLabel={`Subscription status: ${label}`}
+      testID="status-chip"
+    >
+      <MaterialCommunityIcons name="account" size={22} color={iconColor} />
+      <Text style={[styles.chipLabel, { color: isVip ? GREEN : RED }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+function LogoutDialog({
+  visible,
+  onCancel,
+  onConfirm,
+}: {
+  visible: boolean;
+  onCancel(): void;
+  onConfirm(): void;
+}) {
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
+        <Dialog.Title>Confirm Logout</Dialog.Title>
+        <Dialog.Content>
+          <Text>Are you sure you want to log out?</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={onCancel}>Cancel</Button>
+          <Button onPress={onConfirm}>Log Out</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+function NormalScreen({
+  state,
+  onSelectedDateChange,
+  showMessage,
+}: {
+  state: HomeState;
+  onSelectedDateChange(date: Date): void;
+  showMessage(text: string): void;
+}) {
+  const router = useRouter();
+  const [confirmingLogout, setConfirmingLogout] = useState(false);
+  const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
+  const { choice, futurePredictions, isVip, selectedDate } = state;
+  const view = useMemo(
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }, new Date()),
+    [choice, futurePredictions, isVip, selectedDate],
+  );
+  const items = useMemo(() => listItems(view), [view]);
+
+  const signInOrOut = useCallback(() => {
+    SessionStore.open().then(
+      (store) => {
+        const userId = store.getString('user_id');
+        if (userId !== null && userId !== '') setConfirmingLogout(true);
+        else router.push('/login');
+      },
+      (error: unknown) => console.log(`Could not open the session: ${failureText(error)}`),
+    );
+  }, [router]);
+
+  const logOut = useCallback(() => {
+    setConfirmingLogout(false);
+    void SessionStore.open()
+      .then((store) => store.clear())
+      .then(
+        () => router.replace('/login'),
+        (error: unknown) => {
+          console.log(`Could not log out: ${failureText(error)}`);
+          showMessage('Could not log out');
+        },
+      );
+  }, [router, showMessage]);
+
+  const header = (
+    <View>
+      {state.stats ? <StatsCards stats={state.stats} /> : null}
+      <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
+      {state.isVip ? (
+        <View style={styles.gap} />
+      ) : (
+        <SubscriptionPanel
+          isLoggedIn={state.isLoggedIn}
+          onSubscribe={() =>
+            void launchInBrowser(`${config.siteBase}/vip-subscriptions`, showMessage)
+          }
+          onLogin={() => router.push('/login')}
+          onContactSupport={() => void launchSupportMail(showMessage)}
+        />
+      )}
+    </View>
+  );
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Zorvo" />
+        <StatusChip
+          isLoggedIn={state.isLoggedIn}
+          isVip={state.isVip}
+          onPress={() => router.push('/profile')}
+        />
+        <Tooltip title={SIGN_IN_OUT_LABEL}>
+          <Appbar.Action
+            icon="login"
+            accessibilityLabel={SIGN_IN_OUT_LABEL}
+            onPress={signInOrOut}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <FlatList
+        testID="tip-list"
+        data={items}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        ListHeaderComponent={header}
+        ListEmptyComponent={<ListState view={view} />}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={8}
+        windowSize={7}
+      />
+      <LogoutDialog
+        visible={confirmingLogout}
+        onCancel={() => setConfirmingLogout(false)}
+        onConfirm={logOut}
+      />
+    </View>
+  );
+}
+
+function Centred({ children }: { children: ReactNode }) {
+  return <View style={styles.centred}>{children}</View>;
+}
 
 export function Home() {
-  return <Text>Home</Text>;
+  const { state, onSelectedDateChange, showMessage } = useHomeState();
+
+  if (state.isLoading) {
+    return (
+      <Centred>
+        <LoadingIndicator color={BRAND_ORANGE} />
+      </Centred>
+    );
+  }
+  if (state.stats === null) {
+    return (
+      <Centred>
+        <Text style={styles.centredText}>Failed to load statistics.</Text>
+      </Centred>
+    );
+  }
+  if (state.updateAvailable) {
+    return <UpdateGate updateUrl={state.updateUrl} showMessage={showMessage} />;
+  }
+  return (
+    <NormalScreen
+      state={state}
+      onSelectedDateChange={onSelectedDateChange}
+      showMessage={showMessage}
+    />
+  );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
+  bar: { backgroundColor: PAGE_BACKGROUND },
+  centred: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: PAGE_BACKGROUND,
+  },
+  centredText: { textAlign: 'center' },
+  chip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
+  chipLabel: { fontWeight: 'bold' },
+  gap: { height: 16 },
+  listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
+  listContent: { paddingBottom: 24 },
+});

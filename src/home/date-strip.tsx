@@ -1,0 +1,149 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type ScrollView as ScrollViewHandle,
+} from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { GREEN, WHITE } from '@/ui/colors';
+
+import { dayOfMonth, isSameDay, longDayLabel, wireDate } from './days';
+
+export const SELECTED_ITEM_WIDTH = 176;
+export const ITEM_WIDTH = 52;
+export const ITEM_GAP = 8;
+export const STRIP_PADDING = 16;
+const SAND = '#F4E1C1';
+const SAND_TEXT = '#5D4A2E';
+
+/**
+ * The scroll position that puts the selected item `index` in the middle of a
+ * viewport `viewport` wide, kept within the content. Exactly one item is wide,
+ * so the content width does not depend on which one it is.
+ */
+export function centredScrollX(index: number, count: number, viewport: number): number {
+  const left = STRIP_PADDING + index * (ITEM_WIDTH + ITEM_GAP);
+  const content = 2 * STRIP_PADDING + (count - 1) * (ITEM_WIDTH + ITEM_GAP) + SELECTED_ITEM_WIDTH;
+  const wanted = left + SELECTED_ITEM_WIDTH / 2 - viewport / 2;
+  return Math.max(0, Math.min(wanted, content - viewport));
+}
+
+export type DateStripProps = {
+  days: readonly Date[];
+  selectedDate: Date;
+  /** Called once per tap on a day that is not already selected. */
+  onSelect(date: Date): void;
+};
+
+/**
+ * The last days in a row, left to right whatever the writing direction. The
+ * strip reports only taps: a new `selectedDate` from the screen is taken over
+ * silently, so a redraw never starts a request.
+ */
+export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
+  const [selected, setSelected] = useState(selectedDate);
+  const scroller = useRef<ScrollViewHandle>(null);
+  const viewport = useRef(0);
+
+  const selectedTime = selectedDate.getTime();
+  useEffect(() => {
+    setSelected(new Date(selectedTime));
+  }, [selectedTime]);
+
+  const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
+
+  const scrollToIndex = useCallback(
+    (index: number, animated: boolean) => {
+      if (viewport.current <= 0) return;
+      const x = centredScrollX(index, days.length, viewport.current);
+      scroller.current?.scrollTo({ x, y: 0, animated });
+    },
+    [days.length],
+  );
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const first = viewport.current <= 0;
+    viewport.current = event.nativeEvent.layout.width;
+    // Centred on the selected day when first shown.
+    if (first) scrollToIndex(selectedIndex, false);
+  };
+
+  const tap = (index: number) => {
+    const day = days[index];
+    if (day === undefined) return;
+    setSelected(day);
+    scrollToIndex(index, true);
+    onSelect(day);
+  };
+
+  return (
+    <ScrollView
+      ref={scroller}
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      onLayout={onLayout}
+      style={styles.strip}
+      contentContainerStyle={styles.content}
+      testID="date-strip"
+    >
+      {days.map((day, index) =>
+        index === selectedIndex ? (
+          <View
+            key={wireDate(day)}
+            style={[styles.item, styles.selected]}
+            accessibilityState={{ selected: true }}
+            accessibilityLabel={fullDate(day)}
+            testID={`date-${wireDate(day)}`}
+          >
+            <Text style={styles.selectedText} numberOfLines={1}>
+              {longDayLabel(day)}
+            </Text>
+          </View>
+        ) : (
+          <Pressable
+            key={wireDate(day)}
+            onPress={() => tap(index)}
+            style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
+            accessibilityRole="button"
+            accessibilityLabel={fullDate(day)}
+            testID={`date-${wireDate(day)}`}
+          >
+            <Text style={styles.otherText}>{dayOfMonth(day)}</Text>
+          </Pressable>
+        ),
+      )}
+    </ScrollView>
+  );
+}
+
+function fullDate(day: Date): string {
+  return format(day, 'EEEE, MMMM d, yyyy', { locale: enUS });
+}
+
+const styles = StyleSheet.create({
+  strip: { flexGrow: 0, direction: 'ltr' },
+  content: {
+    flexDirection: 'row',
+    direction: 'ltr',
+    paddingHorizontal: STRIP_PADDING,
+    paddingVertical: 8,
+    gap: ITEM_GAP,
+  },
+  item: {
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selected: { width: SELECTED_ITEM_WIDTH, backgroundColor: GREEN, paddingHorizontal: 8 },
+  other: { width: ITEM_WIDTH, backgroundColor: SAND },
+  pressed: { opacity: 0.7 },
+  selectedText: { color: WHITE, fontWeight: 'bold', fontSize: 15 },
+  otherText: { color: SAND_TEXT, fontSize: 16, fontWeight: '500' },
+});

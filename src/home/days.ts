@@ -1,0 +1,37 @@
+import { addDays, format, isSameDay as sameCalendarDay } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+/** The strip shows the last seven days and today. */
+export const STRIP_DAYS = 8;
+
+/**
+ * First day of the strip: seven calendar days before `now`, at the same time of
+ * day. Subtracting a fixed 604800 s would land an hour off across a daylight
+ * saving change and could make the strip start a day early and miss today.
+ */
+export function stripStart(now: Date): Date {
+  return addDays(now, -(STRIP_DAYS - 1));
+}
+
+/** Item i is the calendar day of `start` plus i days, time of day kept. */
+export function stripDays(start: Date, count: number = STRIP_DAYS): Date[] {
+  return Array.from({ length: count }, (_, i) => addDays(start, i));
+}
+
+export function isSameDay(a: Date, b: Date): boolean {
+  return sameCalendarDay(a, b);
+}
+
+/** The wire form of a day: "yyyy-MM-dd" from its local fields. */
+export function wireDate(date: Date): string {
+  return format(date, 'yyyy-MM-dd');
+}
+
+/** "Friday, Dec 19" */
+export function longDayLabel(date: Date): string {
+  return format(date, 'EEEE, MMM d', { locale: enUS });
+}
+
+export function dayOfMonth(date: Date): string {
+  return String(date.getDate());
+}

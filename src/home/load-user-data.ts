@@ -1,0 +1,41 @@
+import { SessionStore } from '@/account/session-store';
+import { fetchVipSubscription } from '@/account/subscription';
+import { failureText } from '@/http/failure-text';
+import { field, jsonToText, type JsonObject } from '@/http/json';
+
+export type UserDataSink = {
+  setLoggedIn(value: true): void;
+  setVip(value: boolean): void;
+};
+
+/** The home screen's rule: both the status text and the active flag must say so. */
+export function isHomeSubscriber(answer: JsonObject): boolean {
+  return field(answer, 'status') === 'active' && field(answer, 'active') === true;
+}
+
+/**
+ * Reads the stored user, asks for the subscription and remembers the outcome
+ * under "subscribed". A failed query stores false but leaves the shown VIP
+ * state as it was.
+ */
+export async function loadUserData(sink: UserDataSink): Promise<void> {
+  const store = await SessionStore.open();
+  const username = store.getString('username') ?? null;
+  const email = store.getString('email') ?? null;
+  if (email !== null && email !== '') sink.setLoggedIn(true);
+
+  try {
+    // An empty e-mail is still sent; only a missing one skips the query.
+    if (email === null) throw new Error('no e-mail stored');
+    const answer = await fetchVipSubscription(email);
+    const subscribed = isHomeSubscriber(answer);
+    await store.setBool('subscribed', subscribed);
+    sink.setVip(subscribed);
+    console.log(`VIP Status: ${jsonToText(field(answer, 'active'))}`);
+  } catch (error) {
+    console.log(`VIP Fetch Error: ${failureText(error)}`);
+    await store.setBool('subscribed', false);
+  }
+
+  console.log(`Logged in as: ${username ?? 'null'} (${email ?? 'null'})`);
+}

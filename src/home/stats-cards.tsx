@@ -1,0 +1,102 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState, type ComponentProps } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { PredictionResponse } from '@/tips';
+import { BRAND_ORANGE } from '@/ui/colors';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const STATS_GAP = 16;
+// Below this a card cannot hold its label, so the row wraps instead.
+const MIN_CARD_WIDTH = 96;
+
+/** Three cards and two gaps of 16 share the row. */
+export function statsCardWidth(available: number): number {
+  return Math.max(MIN_CARD_WIDTH, (available - 2 * STATS_GAP) / 3);
+}
+
+/** The colour at 10 % opacity, from "#RRGGBB". */
+export function tint(hex: string): string {
+  return `${hex}1A`;
+}
+
+type Period = {
+  label: string;
+  color: string;
+  icon: IconName;
+  percentage(stats: PredictionResponse): string;
+};
+
+const PERIODS: readonly Period[] = [
+  {
+    label: 'This Month Stats',
+    color: '#385685',
+    icon: 'chart-bar',
+    percentage: (stats) => stats.monthly.percentage,
+  },
+  {
+    label: 'This Week Stats',
+    color: '#50A873',
+    icon: 'chart-box',
+    percentage: (stats) => stats.weekly.percentage,
+  },
+  {
+    label: 'Yesterday Stats',
+    color: BRAND_ORANGE,
+    icon: 'chart-line',
+    percentage: (stats) => stats.yesterday.percentage,
+  },
+];
+
+export function StatsCards({ stats }: { stats: PredictionResponse }) {
+  const [available, setAvailable] = useState(0);
+  const onLayout = (event: LayoutChangeEvent) => setAvailable(event.nativeEvent.layout.width);
+  const width = available > 0 ? statsCardWidth(available) : undefined;
+
+  return (
+    <View style={styles.row} onLayout={onLayout} testID="stats-cards">
+      {PERIODS.map((period) => (
+        <View
+          key={period.label}
+          style={[
+            styles.card,
+            width === undefined ? styles.flexCard : { width },
+            { backgroundColor: tint(period.color) },
+          ]}
+          accessible
+          accessibilityLabel={`${period.label}: ${period.percentage(stats)}`}
+        >
+          <View style={styles.firstLine}>
+            <MaterialCommunityIcons name={period.icon} size={22} color={period.color} />
+            <Text style={[styles.percentage, { color: period.color }]} numberOfLines={1}>
+              {period.percentage(stats)}
+            </Text>
+          </View>
+          <Text style={[styles.label, { color: period.color }]}>{period.label}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: STATS_GAP,
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
+  card: { borderRadius: 12, padding: 12 },
+  flexCard: { flex: 1 },
+  firstLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginBottom: 8,
+  },
+  percentage: { fontSize: 20, fontWeight: '800', flexShrink: 1, marginStart: 4 },
+  label: { fontSize: 12, fontWeight: 'bold' },
+});
