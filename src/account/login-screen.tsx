@@ -1,6 +1,128 @@
-// Placeholder screen.
-import { Text } from 'react-native-paper';
+import { useNavigation, useRouter } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, HelperText, Text } from 'react-native-paper';
+
+import { DARK_BLUE, WHITE } from '@/ui/colors';
+import { launchSupportMail } from '@/ui/links';
+import { useMessageBar } from '@/ui/message-bar';
+
+import { AccountFormPage, DecoratedTextInput } from './input-decoration';
+import { loginUser } from './login-user';
+import { hasErrors, validateLoginForm, type LoginErrors } from './validation';
+
+// The one navigation call this screen needs beyond expo-router's own.
+type StackReset = { reset(state: { index: number; routes: { name: string }[] }): void };
+
+const NO_ERRORS: LoginErrors = { email: null, password: null };
 
 export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+  const router = useRouter();
+  const navigation = useNavigation<StackReset>();
+  const { show } = useMessageBar();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  async function submit() {
+    const found = validateLoginForm({ email, password });
+    setErrors(found);
+    if (hasErrors(found)) return;
+
+    setIsLoading(true);
+    // Sent as typed: the backend decides what a password is.
+    const outcome = await loginUser(email, password);
+    show(outcome.message, 'default');
+    if (outcome.loggedIn && mounted.current) {
+      // One fresh home screen, with nothing left beneath it to go back to.
+      navigation.reset({ index: 0, routes: [{ name: 'index' }] });
+    }
+    if (mounted.current) setIsLoading(false);
+  }
+
+  return (
+    <AccountFormPage title="Login" isLoading={isLoading}>
+      <Text variant="bodyLarge" style={styles.intro}>
+        {
+          'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
+        }
+      </Text>
+      <View>
+        <DecoratedTextInput
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          keyboardType="email-address"
+          textContentType="emailAddress"
+          error={errors.email !== null}
+          testID="login-email"
+        />
+        <HelperText type="error" visible={errors.email !== null} style={styles.error}>
+          {errors.email ?? ''}
+        </HelperText>
+      </View>
+      <View>
+        <DecoratedTextInput
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          error={errors.password !== null}
+          onSubmitEditing={() => void submit()}
+          testID="login-password"
+        />
+        <HelperText type="error" visible={errors.password !== null} style={styles.error}>
+          {errors.password ?? ''}
+        </HelperText>
+      </View>
+      {!isLoading && (
+        <Button
+          mode="contained"
+          buttonColor={DARK_BLUE}
+          textColor={WHITE}
+          onPress={() => void submit()}
+          style={styles.primary}
+          contentStyle={styles.primaryContent}
+        >
+          Login
+        </Button>
+      )}
+      <Button mode="text" textColor={WHITE} onPress={() => router.push('/register')}>
+        {"Don't have an account? Register"}
+      </Button>
+      <Button
+        mode="outlined"
+        icon="email-outline"
+        textColor={WHITE}
+        style={styles.support}
+        onPress={() => void launchSupportMail((text) => show(text, 'default'))}
+      >
+        Contact Support
+      </Button>
+    </AccountFormPage>
+  );
 }
+
+const styles = StyleSheet.create({
+  intro: { color: 'rgba(255, 255, 255, 0.92)', textAlign: 'center', marginBottom: 8 },
+  error: { paddingHorizontal: 4 },
+  primary: { marginTop: 4, borderRadius: 8 },
+  primaryContent: { paddingVertical: 6 },
+  support: { borderColor: WHITE, alignSelf: 'center', marginTop: 8 },
+});

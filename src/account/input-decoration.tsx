@@ -1,0 +1,142 @@
+import { useRouter } from 'expo-router';
+import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  Image,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeSyntheticEvent,
+  type TargetedEvent,
+} from 'react-native';
+import { Appbar, TextInput } from 'react-native-paper';
+
+import { BRAND_ORANGE, DARK_GREY, DEEP_ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
+import { LoadingIndicator } from '@/ui/loading-indicator';
+
+// BRAND_ORANGE at 50 % opacity.
+const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
+
+type FocusEvent = NativeSyntheticEvent<TargetedEvent>;
+
+export type DecoratedTextInputProps = Omit<
+  ComponentProps<typeof TextInput>,
+  'mode' | 'label' | 'theme' | 'underlineColor' | 'activeUnderlineColor'
+> & { label: string };
+
+const FIELD_THEME = {
+  colors: { onSurfaceVariant: DARK_GREY, surfaceVariant: PAGE_BACKGROUND, primary: DEEP_ORANGE },
+};
+
+/**
+ * The shared look of the account forms' fields: a filled light field with a
+ * dark grey floating label, no border while idle and a deep orange one when
+ * focused.
+ */
+export function inputDecoration(label: string) {
+  return {
+    mode: 'flat' as const,
+    label,
+    theme: FIELD_THEME,
+    textColor: DARK_GREY,
+    underlineColor: 'transparent',
+    activeUnderlineColor: DEEP_ORANGE,
+    // The frame below draws the focus border; Paper's underline would double it.
+    underlineStyle: styles.hiddenUnderline,
+    style: styles.input,
+  };
+}
+
+export function DecoratedTextInput({ label, onFocus, onBlur, ...props }: DecoratedTextInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={[styles.frame, focused && styles.frameFocused]}>
+      <TextInput
+        {...inputDecoration(label)}
+        {...props}
+        onFocus={(event: FocusEvent) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event: FocusEvent) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    borderWidth: 1.5,
+    borderColor: 'transparent',
+    borderRadius: 6,
+    overflow: 'hidden',
+    backgroundColor: PAGE_BACKGROUND,
+  },
+  frameFocused: { borderColor: DEEP_ORANGE },
+  input: { backgroundColor: PAGE_BACKGROUND },
+  hiddenUnderline: { opacity: 0 },
+});
+
+/**
+ * The frame the account forms share: an orange page under an orange top bar,
+ * a scrolling column, and while busy a half-transparent orange layer with the
+ * white loading indicator over the whole body.
+ */
+export function AccountFormPage({
+  title,
+  isLoading,
+  children,
+}: {
+  title: string;
+  isLoading: boolean;
+  children: ReactNode;
+}) {
+  const router = useRouter();
+  return (
+    <View style={pageStyles.page}>
+      <Appbar.Header style={pageStyles.bar}>
+        {router.canGoBack() && <Appbar.BackAction color={WHITE} onPress={() => router.back()} />}
+        <Appbar.Content title={title} color={WHITE} />
+      </Appbar.Header>
+      <View style={pageStyles.body}>
+        <ScrollView contentContainerStyle={pageStyles.column} keyboardShouldPersistTaps="handled">
+          <Image
+            source={require('../../assets/icon/icon.png')}
+            style={pageStyles.icon}
+            accessibilityIgnoresInvertColors
+          />
+          {children}
+        </ScrollView>
+        {isLoading && (
+          <View style={pageStyles.overlay} testID="loading-overlay">
+            <LoadingIndicator color={WHITE} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const pageStyles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BRAND_ORANGE },
+  bar: { backgroundColor: BRAND_ORANGE, elevation: 0 },
+  body: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 16,
+    gap: 12,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
+  icon: { width: 120, height: 120, alignSelf: 'center', borderRadius: 24, marginBottom: 8 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: BRAND_ORANGE_HALF,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

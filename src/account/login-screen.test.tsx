@@ -1,0 +1,205 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useState } from 'react';
+import { Text } from 'react-native';
+
+import { MyApp, resetAnalyticsForTests } from '@/app-root';
+import type { FixtureHandler, HttpFixture, ReceivedRequest } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { pointConfigAt } from '@/test/point-config';
+
+import { LoginScreen } from './login-screen';
+import { LOGIN_PATH } from './login-user';
+import { resetSessionStoreForTests, SessionStore } from './session-store';
+import { SUBSCRIPTION_PATH } from './subscription';
+
+let homeMounts = 0;
+
+function MockHome() {
+  // A fresh instance gets a new number; a kept one keeps its old number.
+  const [instance] = useState(() => ++homeMounts);
+  return <Text>Home page {instance}</Text>;
+}
+
+const routes = {
+  _layout: MyApp,
+  index: MockHome,
+  login: LoginScreen,
+  register: () => <Text>Register page</Text>,
+};
+
+const ACCEPTED = JSON.stringify({
+  error: false,
+  uid: 42,
+  user: { username: 'Ann', user_email: 'ann@example.com' },
+});
+const ACTIVE = JSON.stringify({ status: 'active', exp: false, active: true });
+
+let fixture: HttpFixture;
+let restoreConfig: () => void;
+let log: jest.SpyInstance;
+
+function routeByPath(login: FixtureHandler, subscription: FixtureHandler = reply(200, ACTIVE)) {
+  fixture.setHandler((request, response) =>
+    (request.path === SUBSCRIPTION_PATH ? subscription : login)(request, response),
+  );
+}
+
+function loginRequests(): ReceivedRequest[] {
+  return fixture.received.filter((request) => request.path === LOGIN_PATH);
+}
+
+let app: ReturnType<typeof renderRouter>;
+
+async function openLogin() {
+  app = renderRouter(routes, { initialUrl: '/' });
+  await act(async () => {});
+  await act(async () => router.push('/login'));
+}
+
+async function submit(email: string, password: string) {
+  fireEvent.changeText(screen.getByTestId('login-email'), email);
+  fireEvent.changeText(screen.getByTestId('login-password'), password);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Login' })));
+}
+
+async function storedSession() {
+  resetSessionStoreForTests();
+  const store = await SessionStore.open();
+  return {
+    user_id: store.getString('user_id'),
+    username: store.getString('username'),
+    email: store.getString('email'),
+    subscribed: store.getBool('subscribed'),
+  };
+}
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+});
+afterAll(() => fixture.close());
+
+beforeEach(async () => {
+  restoreConfig = pointConfigAt(fixture.url);
+  fixture.received.length = 0;
+  await AsyncStorage.clear();
+  resetSessionStoreForTests();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The console analytics binds console.log when made: a new one per test sees this spy.
+  resetAnalyticsForTests();
+});
+
+afterEach(() => {
+  restoreConfig();
+  log.mockRestore();
+});
+
+describe('validation', () => {
+  test.each([
+    ['', '', ['Please enter your email', 'Please enter your password']],
+    ['ann@example', 'pw', ['Enter a valid email']],
+    ['ann@example.com', '', ['Please enter your password']],
+  ])('%j / %j shows %j and sends nothing', async (email, password, messages) => {
+    await openLogin();
+    await submit(email, password);
+    for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(fixture.received).toHaveLength(0);
+  });
+});
+
+describe('a successful login', () => {
+  test('stores the user, resets to one fresh home and says so', async () => {
+    routeByPath(reply(200, ACCEPTED));
+    await openLogin();
+    const firstHome = homeMounts;
+
+    await submit('ann@example.com', 'secret');
+
+    await waitFor(() => expect(screen.getByText('Login successful')).toBeOnTheScreen());
+    expect(screen.getByText(`Home page ${firstHome + 1}`)).toBeOnTheScreen();
+    expect(app.getPathname()).toBe('/');
+    expect(router.canGoBack()).toBe(false);
+    // The new home reported its own screen view.
+    expect(
+      log.mock.calls.filter(([line]) => line === 'analytics: screen_view {"screen_name":"/"}'),
+    ).toHaveLength(2);
+    expect(await storedSession()).toEqual({
+      user_id: '42',
+      username: 'Ann',
+      email: 'ann@example.com',
+      subscribed: true,
+    });
+    // The subscription is asked for the address the backend answered with.
+    const subscription = fixture.received.find((request) => request.path === SUBSCRIPTION_PATH);
+    expect(JSON.parse(subscription?.body.toString() ?? '')).toEqual({ email: 'ann@example.com' });
+  });
+
+  test('a failed subscription query still logs in, with subscribed false', async () => {
+    routeByPath(reply(200, ACCEPTED), reply(503, 'down'));
+    await openLogin();
+
+    await submit('ann@example.com', 'secret');
+
+    await waitFor(() => expect(screen.getByText('Login successful')).toBeOnTheScreen());
+    expect(app.getPathname()).toBe('/');
+    expect(log).toHaveBeenCalledWith('VIP Fetch Error: Failed to fetch subscription status: 503');
+    expect(await storedSession()).toMatchObject({ email: 'ann@example.com', subscribed: false });
+  });
+});
+
+describe('a login that does not go through', () => {
+  test.each([
+    [
+      'refusal with a message',
+      reply(200, '{"error":true,"error_msg":"Wrong password"}'),
+      'Wrong password',
+    ],
+    ['refusal without a message', reply(200, '{"error":true}'), 'Login failed'],
+    ['server failure', reply(500, '{"error":false}'), 'Server error'],
+    ['malformed body', reply(200, '{"error":fal'), /^Network error: /],
+  ])('%s', async (_name, handler, message) => {
+    routeByPath(handler);
+    await openLogin();
+
+    await submit('ann@example.com', 'secret');
+
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(app.getPathname()).toBe('/login');
+    // The button is back for another try, and nothing was stored.
+    expect(screen.getByRole('button', { name: 'Login' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    expect(await storedSession()).toEqual({
+      user_id: null,
+      username: null,
+      email: null,
+      subscribed: null,
+    });
+  });
+});
+
+test('the Login button is gone while the request is in flight', async () => {
+  let answer: (() => void) | undefined;
+  routeByPath((_request, response) => {
+    answer = () =>
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"error":true}');
+  });
+  await openLogin();
+
+  await submit('ann@example.com', 'secret');
+  await waitFor(() => expect(answer).toBeDefined());
+  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+  expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+
+  await act(async () => answer?.());
+  await waitFor(() => expect(screen.getByText('Login failed')).toBeOnTheScreen());
+  expect(loginRequests()).toHaveLength(1);
+});
+
+test('the register link opens the registration page on top', async () => {
+  await openLogin();
+  await act(async () => fireEvent.press(screen.getByText("Don't have an account? Register")));
+  expect(app.getPathname()).toBe('/register');
+  await act(async () => router.back());
+  expect(app.getPathname()).toBe('/login');
+});
