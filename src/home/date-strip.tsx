@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -51,10 +51,12 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   const scroller = useRef<ScrollViewHandle>(null);
   const viewport = useRef(0);
 
-  const selectedTime = selectedDate.getTime();
-  useEffect(() => {
-    setSelected(new Date(selectedTime));
-  }, [selectedTime]);
+  // A new day from the screen is taken over while drawing, without a report.
+  const [held, setHeld] = useState(selectedDate.getTime());
+  if (held !== selectedDate.getTime()) {
+    setHeld(selectedDate.getTime());
+    setSelected(selectedDate);
+  }
 
   const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
 

@@ -112,10 +112,8 @@ export function useHomeState(): HomeActions {
   const [state, setState] = useState(() => initialHomeState(new Date()));
 
   const mounted = useRef(true);
-  const stateRef = useRef(state);
-  stateRef.current = state;
-  const showRef = useRef(messageBar.show);
-  showRef.current = messageBar.show;
+  // Read by date choices, which run outside drawing.
+  const isVipNow = useRef(false);
   // Bumped by every date choice; an older choice's completion is dropped.
   const choiceGeneration = useRef(0);
   const frames = useRef(new Set<number>());
@@ -124,9 +122,12 @@ export function useHomeState(): HomeActions {
     if (mounted.current) setState((previous) => ({ ...previous, ...patch }));
   }, []);
 
-  const showMessage = useCallback((text: string) => {
-    if (mounted.current) showRef.current(text, 'error');
-  }, []);
+  const showMessage = useCallback(
+    (text: string) => {
+      if (mounted.current) messageBar.show(text, 'error');
+    },
+    [messageBar],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -135,7 +136,11 @@ export function useHomeState(): HomeActions {
     void analytics.logEvent('home_page_viewed');
     loadUserData({
       setLoggedIn: (value) => update({ isLoggedIn: value }),
-      setVip: (value) => update({ isVip: value }),
+      setVip: (value) => {
+        if (!mounted.current) return;
+        isVipNow.current = value;
+        update({ isVip: value });
+      },
     }).catch((error: unknown) => {
       console.log(`Could not load the stored user: ${failureText(error)}`);
     });
@@ -167,7 +172,7 @@ export function useHomeState(): HomeActions {
         if (current()) showMessage(text);
       };
 
-      const { isVip } = stateRef.current;
+      const isVip = isVipNow.current;
       const today = isSameDay(date, new Date());
       const asSubscriber = today && isVip;
       // A non-subscriber's today keeps the opening's tips behind the panel.
