@@ -1,0 +1,442 @@
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { Hono, type Context } from 'hono';
+import { cors } from 'hono/cors';
+import { z } from 'zod';
+
+import { loginUser, registerUser, subscribe, subscriptionFor } from './accounts';
+import { BadBody, BodyTooLarge, readForm, readJsonObject } from './body';
+import { getSetting, replaceDayResults, resetAll, setSetting, type Db } from './db';
+import { dayOffset, parseDay } from './days';
+import {
+  FaultSchema,
+  FaultTable,
+  Hold,
+  rewrite,
+  sendTruncated,
+  sleep,
+  waitForClose,
+  type NodeBindings,
+  type RecordedRequest,
+} from './faults';
+import { createFlagStore, type FlagStore } from './flags';
+import { computeStats } from './stats';
+import { createWebServer } from './web';
+
+export const PATHS = {
+  tips: '/zorvoapp/get_premium_tips.php',
+  history: '/zorvoapp/get_premium_tips_history.php',
+  stats: '/zorvoapp/get_premium_stats.php',
+  update: '/android_app_update.php',
+  subscription: '/wp-content/themes/zorvotheme/front-page-tips/get_android_app_premium_stats.php',
+  login: '/wp-content/themes/zorvotheme/zorvo_config/loguser.php',
+  register: '/wp-content/themes/zorvotheme/zorvo_config/reguser.php',
+} as const;
+
+export const SETTING_LATEST_VERSION = 'latest_version';
+export const SETTING_UPDATE_URL = 'update_url';
+
+const REPO_ROOT = path.resolve(__dirname, '..', '..');
+
+export type AppOptions = {
+  db: Db;
+  /** The exported web app; default <repo>/dist. */
+  webRoot?: string;
+  testHooks?: boolean;
+  log?: (line: string) => void;
+  /** The clock for "today"; tests pin it. */
+  now?: () => Date;
+  /** Answered as latest_version until one is set; default the root package.json version. */
+  appVersion?: string;
+  flags?: FlagStore;
+};
+
+type Env = { Bindings: NodeBindings; Variables: { outcome: string } };
+type Ctx = Context<Env>;
+
+export function isApiPath(pathname: string): boolean {
+  return (
+    pathname.startsWith('/zorvoapp/') ||
+    pathname.startsWith('/wp-content/') ||
+    pathname.startsWith('/__test/') ||
+    pathname.endsWith('.php')
+  );
+}
+
+function readAppVersion(): string {
+  try {
+    const parsed = z
+      .object({ version: z.string() })
+      .safeParse(JSON.parse(readFileSync(path.join(REPO_ROOT, 'package.json'), 'utf8')));
+    return parsed.success ? parsed.data.version : '1.0.0';
+  } catch {
+    return '1.0.0';
+  }
+}
+
+function rawPath(c: Ctx): string {
+  return new URL(c.req.url).pathname;
+}
+
+/** The refusal each kind of endpoint answers, so the app reads it the way it reads its own. */
+type Shape = 'account' | 'subscription' | 'history';
+
+function refusal(c: Ctx, shape: Shape, status: 200 | 400 | 413 | 415, message: string) {
+  if (shape === 'subscription') return c.json({ error: message }, status);
+  if (shape === 'history')
+    return c.json({ error: true, error_msg: message, predictions: [] }, status);
+  return c.json({ error: true, error_msg: message }, status);
+}
+
+function bodyRefusal(c: Ctx, shape: Shape, error: unknown) {
+  if (error instanceof BodyTooLarge) return refusal(c, shape, 413, error.message);
+  if (error instanceof BadBody) return refusal(c, shape, 400, error.message);
+  throw error;
+}
+
+const SUBSCRIBE_PAGE = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Zorvo VIP subscriptions</title>
+<style>body{font-family:system-ui,sans-serif;max-width:40rem;margin:2rem auto;padding:0 1rem;line-height:1.5}code,pre{background:#f4f4f4;padding:.1rem .3rem;border-radius:4px}pre{padding:.8rem;overflow-x:auto}h1{color:#ff7e3d}</style>
+</head>
+<body>
+<h1>Zorvo VIP subscriptions</h1>
+<p>A VIP subscription shows today's tips in the app.</p>
+<p>This is a demo backend: nobody pays here. To give an account a subscription, register in the app, then run on the machine that serves this page:</p>
+<pre><code>npm run backend -- subscribe you@example.com --plan "VIP Monthly" --days 30</code></pre>
+<p>To end it again:</p>
+<pre><code>npm run backend -- unsubscribe you@example.com</code></pre>
+<p>Log in again in the app (or reopen it) to see the new state.</p>
+</body>
+</html>
+`;
+
+const HistoryHookSchema = z.strictObject({
+  date: z.string(),
+  count: z.number().int().min(0).max(5000),
+});
+const HoldHookSchema = z.strictObject({
+  count: z.number().int().min(1).max(1000),
+  timeoutMs: z.number().int().min(1).max(600_000).optional(),
+});
+const SubscriptionHookSchema = z.strictObject({
+  email: z.string(),
+  plan: z.string().min(1).default('VIP Monthly'),
+  days: z.number().int(),
+});
+const VersionHookSchema = z.strictObject({
+  latest_version: z.string().min(1),
+  update_url: z.string().optional(),
+});
+
+export function createApp(options: AppOptions): Hono<Env> {
+  const { db } = options;
+  const now = options.now ?? (() => new Date());
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const web = createWebServer(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
+  const flags = options.flags ?? createFlagStore();
+  const appVersion = options.appVersion ?? readAppVersion();
+  const faults = new FaultTable();
+  const hold = new Hold();
+  let requests: RecordedRequest[] = [];
+
+  const app = new Hono<Env>();
+
+  app.use(async (c, next) => {
+    const started = performance.now();
+    await next();
+    const ms = (performance.now() - started).toFixed(1);
+    // Path only: a query string may carry what does not belong in a log.
+    log(`${c.req.method} ${rawPath(c)} ${c.get('outcome') ?? c.res.status} ${ms}ms`);
+  });
+
+  const apiCors = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
+  app.use('*', async (c, next) => {
+    const pathname = rawPath(c);
+    if (isApiPath(pathname) && !pathname.startsWith('/__test/')) return apiCors(c, next);
+    return next();
+  });
+
+  if (options.testHooks) {
+    app.use('*', async (c, next) => {
+      const pathname = rawPath(c);
+      if (pathname.startsWith('/__test/') || c.req.method === 'OPTIONS') return next();
+      if (isApiPath(pathname)) {
+        requests.push({ method: c.req.method, path: pathname, at: new Date().toISOString() });
+        if (!(await hold.wait())) {
+          return c.json(
+            { error: true, error_msg: `Held requests never reached ${hold.size} at once` },
+            504,
+          );
+        }
+      }
+      const fault = faults.take(pathname);
+      if (!fault) return next();
+      const incoming = c.env?.incoming;
+      const outgoing = c.env?.outgoing;
+      if ((fault.reset || fault.hang || fault.truncate) && !(incoming && outgoing)) {
+        return c.json({ error: true, error_msg: 'This fault needs a real HTTP connection' }, 500);
+      }
+      if (fault.reset && incoming) {
+        c.set('outcome', 'reset');
+        incoming.socket.destroy();
+        return RESPONSE_ALREADY_SENT;
+      }
+      if (fault.hang && incoming) {
+        c.set('outcome', 'hung');
+        await waitForClose(incoming);
+        return RESPONSE_ALREADY_SENT;
+      }
+      if (fault.delayMs) await sleep(fault.delayMs);
+      if (fault.redirectLoop) {
+        c.set('outcome', 'redirect');
+        return c.redirect(pathname, 302);
+      }
+      await next();
+      const { status, headers, bytes } = await rewrite(c.res, fault);
+      if (fault.truncate && outgoing) {
+        c.set('outcome', `${status} truncated`);
+        await sendTruncated(outgoing, status, headers, bytes);
+        c.res = undefined;
+        c.res = RESPONSE_ALREADY_SENT;
+        return;
+      }
+      // Drop the endpoint's answer first so its headers do not merge back in.
+      c.res = undefined;
+      c.res = new Response(bytes, { status, headers });
+    });
+
+    const hookBody = async <T>(c: Ctx, schema: z.ZodType<T>): Promise<T | Response> => {
+      let body: Record<string, unknown>;
+      try {
+        body = await readJsonObject(c.req.raw);
+      } catch (error) {
+        if (error instanceof BadBody || error instanceof BodyTooLarge) {
+          return c.json({ error: error.message }, error instanceof BodyTooLarge ? 413 : 400);
+        }
+        throw error;
+      }
+      const parsed = schema.safeParse(body);
+      if (!parsed.success) return c.json({ error: z.prettifyError(parsed.error) }, 400);
+      return parsed.data;
+    };
+
+    app.post('/__test/faults', async (c) => {
+      const fault = await hookBody(c, FaultSchema);
+      if (fault instanceof Response) return fault;
+      faults.add(fault);
+      return c.json({ ok: true, faults: faults.list() });
+    });
+    app.get('/__test/faults', (c) => c.json(faults.list()));
+    app.delete('/__test/faults', (c) => {
+      faults.clear();
+      return c.json({ ok: true });
+    });
+
+    app.post('/__test/history', async (c) => {
+      const body = await hookBody(c, HistoryHookSchema);
+      if (body instanceof Response) return body;
+      if (!parseDay(body.date))
+        return c.json({ error: 'date must be a day written yyyy-MM-dd' }, 400);
+      replaceDayResults(db, body.date, body.count);
+      return c.json({ ok: true, date: body.date, count: body.count });
+    });
+
+    app.get('/__test/requests', (c) => c.json(requests));
+    app.delete('/__test/requests', (c) => {
+      requests = [];
+      return c.json({ ok: true });
+    });
+
+    app.post('/__test/reset', (c) => {
+      resetAll(db, now());
+      faults.clear();
+      hold.off();
+      requests = [];
+      return c.json({ ok: true });
+    });
+
+    app.post('/__test/hold', async (c) => {
+      const body = await hookBody(c, HoldHookSchema);
+      if (body instanceof Response) return body;
+      hold.set(body.count, body.timeoutMs);
+      return c.json({ ok: true, count: body.count });
+    });
+    app.get('/__test/hold', (c) =>
+      c.json({
+        active: hold.active,
+        count: hold.size,
+        waiting: hold.waitingCount,
+        batches: hold.batches,
+      }),
+    );
+    app.delete('/__test/hold', (c) => {
+      hold.off();
+      return c.json({ ok: true });
+    });
+
+    app.post('/__test/subscription', async (c) => {
+      const body = await hookBody(c, SubscriptionHookSchema);
+      if (body instanceof Response) return body;
+      const result = subscribe(db, body.email, body.plan, body.days, now());
+      if (!result.ok) return c.json({ error: result.message }, 404);
+      return c.json({ ok: true, due_date: result.dueDate });
+    });
+
+    app.post('/__test/version', async (c) => {
+      const body = await hookBody(c, VersionHookSchema);
+      if (body instanceof Response) return body;
+      setSetting(db, SETTING_LATEST_VERSION, body.latest_version);
+      if (body.update_url !== undefined) setSetting(db, SETTING_UPDATE_URL, body.update_url);
+      return c.json({ ok: true });
+    });
+  }
+
+  /** Registers a handler for one method; the path answers 405 to any other. */
+  const endpoint = (
+    method: 'GET' | 'POST',
+    pathname: string,
+    handler: (c: Ctx) => Response | Promise<Response>,
+  ) => {
+    app.on(method === 'GET' ? ['GET', 'HEAD'] : ['POST'], pathname, handler);
+    app.all(pathname, (c) => {
+      c.header('allow', method === 'GET' ? 'GET, HEAD' : 'POST');
+      return c.json({ error: true, error_msg: 'Method not allowed' }, 405);
+    });
+  };
+
+  endpoint('GET', PATHS.tips, (c) => {
+    const predictions = db
+      .prepare<
+        [string],
+        { odd: string; match_time: string; fixtures: string; tip: string; league: string }
+      >(
+        'SELECT odd, match_time, fixtures, tip, league FROM tips WHERE day = ? ORDER BY match_time, id',
+      )
+      .all(dayOffset(now(), 0));
+    return c.json({ predictions });
+  });
+
+  endpoint('POST', PATHS.history, async (c) => {
+    let date: string | undefined;
+    try {
+      date = (await readForm(c.req.raw)).get('date');
+    } catch (error) {
+      return bodyRefusal(c, 'history', error);
+    }
+    if (date === undefined || !parseDay(date)) {
+      return refusal(c, 'history', 400, 'The field "date" must be a day written yyyy-MM-dd');
+    }
+    // Only decided tips: today's open tips stay for subscribers.
+    const predictions = db
+      .prepare<
+        [string],
+        {
+          odd: string;
+          match_time: string;
+          fixtures: string;
+          tip: string;
+          league: string;
+          score: string | null;
+          result: string;
+        }
+      >(
+        `SELECT odd, match_time, fixtures, tip, league, score, result FROM tips
+         WHERE day = ? AND result IS NOT NULL ORDER BY match_time, id`,
+      )
+      .all(date);
+    return c.json({ predictions });
+  });
+
+  endpoint('POST', PATHS.stats, (c) => c.json({ error: false, data: computeStats(db, now()) }));
+
+  endpoint('GET', PATHS.update, (c) =>
+    c.json({
+      latest_version: getSetting(db, SETTING_LATEST_VERSION) ?? appVersion,
+      update_url:
+        getSetting(db, SETTING_UPDATE_URL) ?? new URL('/vip-subscriptions', c.req.url).toString(),
+    }),
+  );
+
+  endpoint('POST', PATHS.subscription, async (c) => {
+    let body: Record<string, unknown>;
+    try {
+      body = await readJsonObject(c.req.raw);
+    } catch (error) {
+      return bodyRefusal(c, 'subscription', error);
+    }
+    if (typeof body.email !== 'string') {
+      return refusal(c, 'subscription', 400, 'Expected a JSON object with an "email" text');
+    }
+    const answer = subscriptionFor(db, body.email.trim(), now());
+    return answer ? c.json(answer) : refusal(c, 'subscription', 200, 'No subscription found');
+  });
+
+  endpoint('POST', PATHS.login, async (c) => {
+    let form: Map<string, string>;
+    try {
+      form = await readForm(c.req.raw);
+    } catch (error) {
+      return bodyRefusal(c, 'account', error);
+    }
+    const email = form.get('email') ?? '';
+    const password = form.get('password') ?? '';
+    if (!email || !password) return refusal(c, 'account', 200, 'Please enter email and password');
+    const result = await loginUser(db, email, password);
+    if (!result.ok) return refusal(c, 'account', 200, result.message);
+    return c.json({
+      error: false,
+      uid: result.user.id,
+      user: { username: result.user.username, user_email: result.user.email },
+    });
+  });
+
+  endpoint('POST', PATHS.register, async (c) => {
+    let form: Map<string, string>;
+    try {
+      form = await readForm(c.req.raw);
+    } catch (error) {
+      return bodyRefusal(c, 'account', error);
+    }
+    const result = await registerUser(
+      db,
+      { name: form.get('name'), email: form.get('email'), password: form.get('password') },
+      now(),
+    );
+    if (!result.ok) return refusal(c, 'account', 200, result.message);
+    return c.json({ error: false, response: 'Registration successful. You can now log in.' });
+  });
+
+  app.get('/vip-subscriptions', (c) => c.html(SUBSCRIBE_PAGE));
+
+  app.get('/flags/*', (c) => {
+    const match = /^\/flags\/40x30\/([a-z-]+)\.png$/.exec(rawPath(c));
+    const png = match?.[1] ? flags.png(match[1]) : null;
+    if (!png) return c.text('Not found', 404);
+    return c.body(new Uint8Array(png), 200, {
+      'content-type': 'image/png',
+      'cache-control': 'public, max-age=31536000, immutable',
+    });
+  });
+
+  app.get('*', async (c) => {
+    const pathname = rawPath(c);
+    if (isApiPath(pathname)) return c.json({ error: true, error_msg: 'Not found' }, 404);
+    const response = await web.serve(c.req.raw, pathname);
+    return response ?? c.text('Not found', 404);
+  });
+
+  app.notFound((c) => c.json({ error: true, error_msg: 'Not found' }, 404));
+
+  app.onError((error, c) => {
+    // Message only: the stack stays out of the answer.
+    log(`error on ${c.req.method} ${rawPath(c)}: ${error.message}`);
+    return c.json({ error: true, error_msg: 'Internal server error' }, 500);
+  });
+
+  return app;
+}

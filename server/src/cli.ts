@@ -1,0 +1,241 @@
+import path from 'node:path';
+
+import { registerUser, subscribe, unsubscribe } from './accounts';
+import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
+import {
+  DEFAULT_DB_PATH,
+  openDatabase,
+  reseedTips,
+  setSetting,
+  SEED_PAST_DAYS,
+  type Db,
+} from './db';
+import { dayOffset } from './days';
+import { startServer } from './main';
+
+const USAGE = `Usage: npm run backend -- <command>
+
+  serve [--port N] [--db PATH] [--web DIR] [--host HOST]
+        Serve the API and the exported web app (PORT also sets the port; default 8080).
+        ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks and listens on 127.0.0.1 only.
+  subscribe EMAIL --plan NAME --days N     Make the user's plan active until today + N days
+  unsubscribe EMAIL                        End the user's subscription
+  add-user EMAIL --name NAME --password-env VAR
+                                           Add a user; the password is read from $VAR
+  set-version VERSION [--url URL]          Announce VERSION as the latest app version
+  reseed                                   Replace the sample tips, relative to today
+
+Every command takes --db PATH (or ZORVO_DB); default server/data/zorvo.db.`;
+
+class UsageError extends Error {}
+
+/** A refusal about the data (unknown e-mail and the like): no usage text needed. */
+class CommandError extends Error {}
+
+type Parsed = { positional: string[]; flags: Map<string, string> };
+
+const FLAGS_WITH_VALUES = new Set([
+  'port',
+  'db',
+  'web',
+  'host',
+  'plan',
+  'days',
+  'name',
+  'password-env',
+  'url',
+]);
+
+export function parseArgs(argv: readonly string[]): Parsed {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (!arg.startsWith('--')) {
+      positional.push(arg);
+      continue;
+    }
+    const equals = arg.indexOf('=');
+    const name = arg.slice(2, equals < 0 ? undefined : equals);
+    if (!FLAGS_WITH_VALUES.has(name)) throw new UsageError(`Unknown option --${name}`);
+    const value = equals < 0 ? argv[++i] : arg.slice(equals + 1);
+    if (value === undefined || (equals < 0 && value.startsWith('--'))) {
+      throw new UsageError(`--${name} needs a value`);
+    }
+    flags.set(name, value);
+  }
+  return { positional, flags };
+}
+
+function required(parsed: Parsed, name: string): string {
+  const value = parsed.flags.get(name);
+  if (value === undefined || value.trim() === '') throw new UsageError(`--${name} is required`);
+  return value;
+}
+
+function onlyPositional(parsed: Parsed, count: number, what: string): string[] {
+  if (parsed.positional.length !== count) throw new UsageError(`Expected ${what}`);
+  return parsed.positional;
+}
+
+function allowFlags(parsed: Parsed, allowed: readonly string[]): void {
+  for (const name of parsed.flags.keys()) {
+    if (name !== 'db' && !allowed.includes(name))
+      throw new UsageError(`--${name} does not apply here`);
+  }
+}
+
+function integer(text: string, name: string): number {
+  if (!/^-?\d{1,6}$/.test(text)) throw new UsageError(`--${name} must be a whole number`);
+  return Number(text);
+}
+
+function withDb<T>(parsed: Parsed, run: (db: Db) => T): T {
+  const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const db = openDatabase(file);
+  try {
+    return run(db);
+  } finally {
+    db.close();
+  }
+}
+
+async function serve(parsed: Parsed): Promise<void> {
+  onlyPositional(parsed, 0, 'no arguments after serve');
+  allowFlags(parsed, ['port', 'web', 'host']);
+  const port = integer(parsed.flags.get('port') ?? process.env.PORT ?? '8080', 'port');
+  if (port < 0 || port > 65535) throw new UsageError('--port must be between 0 and 65535');
+  const testHooks = process.env.ZORVO_TEST_HOOKS === '1';
+  const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const db = openDatabase(file);
+  const webFlag = parsed.flags.get('web');
+  const running = await startServer({
+    db,
+    port,
+    // The hooks can wipe the database: keep them off the network unless asked.
+    hostname: parsed.flags.get('host') ?? (testHooks ? '127.0.0.1' : undefined),
+    testHooks,
+    webRoot: webFlag ? path.resolve(webFlag) : undefined,
+    log: (line) => console.log(line),
+  });
+  console.log(
+    `Zorvo VIP backend on ${running.url}${testHooks ? ' (test hooks ON: /__test/*)' : ''}`,
+  );
+  console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
+  const stop = () => {
+    void running.close().then(() => {
+      db.close();
+      process.exit(0);
+    });
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function addUser(parsed: Parsed): Promise<void> {
+  const [email = ''] = onlyPositional(parsed, 1, 'one EMAIL after add-user');
+  allowFlags(parsed, ['name', 'password-env']);
+  const name = required(parsed, 'name');
+  const variable = required(parsed, 'password-env');
+  // A Node command, not code Expo inlines variables into.
+  // eslint-disable-next-line expo/no-dynamic-env-var
+  const password = process.env[variable];
+  if (!password) throw new UsageError(`The environment variable ${variable} is empty or not set`);
+  const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const db = openDatabase(file);
+  try {
+    const result = await registerUser(db, { name, email, password });
+    if (!result.ok) throw new CommandError(result.message);
+    console.log(`Added ${result.user.email} (id ${result.user.id})`);
+  } finally {
+    db.close();
+  }
+}
+
+export async function main(argv: readonly string[]): Promise<number> {
+  try {
+    const [command, ...rest] = argv;
+    const parsed = parseArgs(rest);
+    switch (command) {
+      case 'serve':
+        await serve(parsed);
+        return 0;
+      case 'subscribe': {
+        const [email = ''] = onlyPositional(parsed, 1, 'one EMAIL after subscribe');
+        allowFlags(parsed, ['plan', 'days']);
+        const plan = required(parsed, 'plan').trim();
+        const days = integer(required(parsed, 'days'), 'days');
+        const result = withDb(parsed, (db) => subscribe(db, email, plan, days, new Date()));
+        if (!result.ok) throw new CommandError(result.message);
+        const state = days >= 0 ? 'active until' : 'expired on';
+        console.log(`${email}: ${plan} ${state} ${result.dueDate}`);
+        return 0;
+      }
+      case 'unsubscribe': {
+        const [email = ''] = onlyPositional(parsed, 1, 'one EMAIL after unsubscribe');
+        allowFlags(parsed, []);
+        const result = withDb(parsed, (db) => unsubscribe(db, email));
+        if (!result.ok) throw new CommandError(result.message);
+        console.log(`${email}: subscription ended`);
+        return 0;
+      }
+      case 'add-user':
+        await addUser(parsed);
+        return 0;
+      case 'set-version': {
+        const [version = ''] = onlyPositional(parsed, 1, 'one VERSION after set-version');
+        allowFlags(parsed, ['url']);
+        if (!/^\S+$/.test(version)) throw new UsageError('VERSION must be one word, like 1.2.0');
+        const url = parsed.flags.get('url');
+        if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
+          throw new UsageError('--url must be an http:// or https:// address');
+        }
+        withDb(parsed, (db) => {
+          setSetting(db, SETTING_LATEST_VERSION, version);
+          if (url !== undefined) setSetting(db, SETTING_UPDATE_URL, url);
+        });
+        console.log(`Latest version: ${version}${url ? ` (${url})` : ''}`);
+        return 0;
+      }
+      case 'reseed': {
+        onlyPositional(parsed, 0, 'no arguments after reseed');
+        allowFlags(parsed, []);
+        const today = new Date();
+        withDb(parsed, (db) => reseedTips(db, today));
+        console.log(
+          `Reseeded tips from ${dayOffset(today, -SEED_PAST_DAYS)} to ${dayOffset(today, 0)}`,
+        );
+        return 0;
+      }
+      case undefined:
+      case 'help':
+      case '--help':
+        console.log(USAGE);
+        return command === undefined ? 1 : 0;
+      default:
+        throw new UsageError(`Unknown command ${command}`);
+    }
+  } catch (error) {
+    if (error instanceof UsageError) {
+      console.error(`Error: ${error.message}\n\n${USAGE}`);
+      return 1;
+    }
+    if (error instanceof CommandError) {
+      console.error(`Error: ${error.message}`);
+      return 1;
+    }
+    throw error;
+  }
+}
+
+if (require.main === module) {
+  main(process.argv.slice(2)).then(
+    (code) => {
+      if (code !== 0) process.exit(code);
+    },
+    (error: unknown) => {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    },
+  );
+}
