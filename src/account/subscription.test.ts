@@ -1,0 +1,94 @@
+import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
+import { pointConfigAt } from '@/test/point-config';
+
+import { fetchVipSubscription, SUBSCRIPTION_PATH } from './subscription';
+
+const ACTIVE = {
+  status: 'active',
+  active: true,
+  exp: false,
+  plan_name: 'Gold',
+  due_date: '2025-01-31',
+};
+const ACTIVE_TEXT = JSON.stringify(ACTIVE);
+
+let fixture: HttpFixture;
+let restore: () => void;
+let logs: string[];
+
+beforeEach(async () => {
+  fixture = await startHttpFixture(reply(200, ACTIVE_TEXT));
+  restore = pointConfigAt(fixture.url);
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    logs.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  restore();
+  await fixture.close();
+});
+
+describe('fetchVipSubscription', () => {
+  test('POSTs the e-mail untrimmed as compact JSON and logs the answer', async () => {
+    await expect(fetchVipSubscription(' Zoë@Example.com ')).resolves.toEqual(ACTIVE);
+    const [request] = fixture.received;
+    expect(request?.method).toBe('POST');
+    expect(request?.path).toBe(SUBSCRIPTION_PATH);
+    expect(request?.body.toString('utf8')).toBe('{"email":" Zoë@Example.com "}');
+    expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(logs).toEqual([ACTIVE_TEXT]);
+  });
+
+  test('the profile screen’s call does not log the answer', async () => {
+    await expect(fetchVipSubscription('zoe@example.com', { logAnswer: false })).resolves.toEqual(
+      ACTIVE,
+    );
+    expect(logs).toEqual([]);
+  });
+
+  test.each([
+    ['"error" false', { error: false, status: 'active' }, 'false'],
+    ['"error" null', { error: null }, 'null'],
+    ['"error" a text', { error: 'Unknown e-mail' }, 'Unknown e-mail'],
+    ['"error" an object', { error: { code: 3 } }, '{"code":3}'],
+  ])('%s is a refusal with that value as its message', async (_case, answer, message) => {
+    const body = JSON.stringify(answer);
+    fixture.setHandler(reply(200, body));
+    await expect(fetchVipSubscription('zoe@example.com')).rejects.toThrow(new Error(message));
+    expect(logs).toEqual([body, `Error: ${message}`]);
+  });
+
+  test.each([
+    ['status 404', reply(404, ACTIVE_TEXT), /^Failed to fetch subscription status: 404$/],
+    [
+      'status 500 with HTML',
+      reply(500, '<h1>down</h1>', { 'content-type': 'text/html' }),
+      /^Failed to fetch subscription status: 500$/,
+    ],
+    ['a JSON list', reply(200, '[{"status":"active"}]'), /not an object/],
+    ['JSON null', reply(200, 'null'), /not an object/],
+    ['bad JSON', reply(200, '{"status":'), /./],
+    ['invalid UTF-8', reply(200, Buffer.from([0x7b, 0xe9, 0x7d])), /UTF-8/],
+  ])('%s fails and logs "Error: " + the failure text', async (_case, handler, message) => {
+    fixture.setHandler(handler);
+    const failure = await fetchVipSubscription('zoe@example.com', { logAnswer: false }).catch(
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    const text = failure instanceof Error ? failure.message : '';
+    expect(text).toMatch(message);
+    expect(logs).toEqual([`Error: ${text}`]);
+  });
+
+  test('a refused connection fails and is logged', async () => {
+    const closed = await startHttpFixture();
+    await closed.close();
+    restore();
+    restore = pointConfigAt(closed.url);
+    await expect(fetchVipSubscription('zoe@example.com')).rejects.toThrow(Error);
+    expect(logs).toEqual([expect.stringMatching(/^Error: ./)]);
+  });
+});
