@@ -1,0 +1,156 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { MyApp } from '@/app-root';
+import type { HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { pointConfigAt } from '@/test/point-config';
+
+import { RegisterScreen } from './register-screen';
+
+const routes = {
+  _layout: MyApp,
+  index: () => <Text>Home page</Text>,
+  login: () => <Text>Login page</Text>,
+  register: RegisterScreen,
+};
+
+type Form = { username: string; email: string; password: string; confirm: string };
+
+const GOOD: Form = {
+  username: 'Ann',
+  email: 'ann@example.com',
+  password: 'secret1',
+  confirm: 'secret1',
+};
+
+let fixture: HttpFixture;
+let restoreConfig: () => void;
+let app: ReturnType<typeof renderRouter>;
+
+async function openRegister() {
+  app = renderRouter(routes, { initialUrl: '/' });
+  await act(async () => {});
+  await act(async () => router.push('/login'));
+  await act(async () => router.push('/register'));
+}
+
+async function submit(form: Form) {
+  fireEvent.changeText(screen.getByTestId('register-username'), form.username);
+  fireEvent.changeText(screen.getByTestId('register-email'), form.email);
+  fireEvent.changeText(screen.getByTestId('register-password'), form.password);
+  fireEvent.changeText(screen.getByTestId('register-confirm-password'), form.confirm);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Register' })));
+}
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+});
+afterAll(() => fixture.close());
+
+beforeEach(() => {
+  restoreConfig = pointConfigAt(fixture.url);
+  fixture.received.length = 0;
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreConfig();
+  jest.restoreAllMocks();
+});
+
+describe('validation', () => {
+  test.each<[string, Partial<Form>, string[]]>([
+    [
+      'everything empty',
+      { username: '', email: '', password: '', confirm: '' },
+      ['Enter username', 'Enter email', 'Password too short', 'Confirm your password'],
+    ],
+    ['an address without a dot', { email: 'ann@example' }, ['Enter a valid email']],
+    ['five characters', { password: '12345', confirm: '12345' }, ['Password too short']],
+    ['a trailing space in the confirmation', { confirm: 'secret1 ' }, ['Passwords do not match']],
+  ])('%s', async (_name, change, messages) => {
+    await openRegister();
+    await submit({ ...GOOD, ...change });
+    for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(fixture.received).toHaveLength(0);
+  });
+});
+
+describe('registering', () => {
+  test.each([
+    ['{"error":false,"response":"Account created"}', 'Account created'],
+    ['{"error":false}', 'Registration successful'],
+  ])('%s says %j and goes back to login', async (body, message) => {
+    fixture.setHandler(reply(200, body));
+    await openRegister();
+
+    await submit({ ...GOOD, username: ' Ann ', email: ' ann@example.com ' });
+
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByText('Login page')).toBeOnTheScreen();
+    expect(fixture.received).toHaveLength(1);
+    expect(fixture.received[0]?.body.toString()).toBe(
+      'name=Ann&email=ann%40example.com&password=secret1',
+    );
+  });
+
+  test('six spaces pass and are sent as they are', async () => {
+    fixture.setHandler(reply(200, '{"error":false}'));
+    await openRegister();
+    await submit({ ...GOOD, password: '      ', confirm: '      ' });
+    await waitFor(() => expect(fixture.received).toHaveLength(1));
+    expect(fixture.received[0]?.body.toString()).toMatch(/&password=\+{6}$/);
+  });
+
+  test.each([
+    [
+      reply(200, '{"error":true,"error_msg":"Email already registered"}'),
+      'Email already registered',
+    ],
+    [reply(200, '{"error":true}'), 'Registration failed'],
+    [reply(500, 'oops'), 'Server error, try again later'],
+    [reply(200, '{"error":false,"response":1}'), /^Network error: /],
+  ])('a failure stays on the form with the Register button back (%#)', async (handler, message) => {
+    fixture.setHandler(handler);
+    await openRegister();
+
+    await submit(GOOD);
+
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(app.getPathname()).toBe('/register');
+    expect(screen.getByRole('button', { name: 'Register' })).toBeOnTheScreen();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+  });
+
+  test('the Register button is gone while the request is in flight', async () => {
+    let answer: (() => void) | undefined;
+    fixture.setHandler((_request, response) => {
+      answer = () => response.writeHead(200).end('{"error":true}');
+    });
+    await openRegister();
+
+    await submit(GOOD);
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+
+    await act(async () => answer?.());
+    await waitFor(() => expect(screen.getByText('Registration failed')).toBeOnTheScreen());
+  });
+});
+
+test.each([
+  ['on top of the login page', true, '/login'],
+  ['opened straight from its address', false, '/login'],
+])('"Already have an account? Login" %s leads to login', async (_name, fromLogin, path) => {
+  if (fromLogin) {
+    await openRegister();
+  } else {
+    app = renderRouter(routes, { initialUrl: '/register' });
+    await act(async () => {});
+  }
+  await act(async () => fireEvent.press(screen.getByText('Already have an account? Login')));
+  expect(app.getPathname()).toBe(path);
+});
