@@ -25,15 +25,16 @@ export type FaultSpec = {
   times?: number;
 };
 
-const recordedRequest = z.looseObject({
-  method: z.string(),
-  path: z.string(),
-});
-export type RecordedRequest = z.infer<typeof recordedRequest>;
-const recordedRequests = z.union([
-  z.array(recordedRequest),
-  z.object({ requests: z.array(recordedRequest) }).transform((answer) => answer.requests),
-]);
+const recordedRequests = z.array(
+  z.object({
+    method: z.string(),
+    /** The path without its query. */
+    path: z.string(),
+    /** ISO time the backend received it. */
+    at: z.string(),
+  }),
+);
+export type RecordedRequest = z.infer<typeof recordedRequests>[number];
 
 export type CliResult = { stdout: string; stderr: string };
 
@@ -50,10 +51,17 @@ export type Backend = {
   history(date: string, count: number): Promise<void>;
   /** Runs the backend's command line on the same database; throws when it fails. */
   cli(args: string[]): Promise<CliResult>;
-  /** Holds answers until `count` requests wait together, then lets them all go. */
-  hold(count: number): Promise<void>;
+  /**
+   * Holds API answers until `count` requests wait together, then lets them all go; a batch that
+   * never fills fails with 504 after `timeoutMs` (the backend's default: 15 s).
+   */
+  hold(count: number, timeoutMs?: number): Promise<void>;
   /** Turns the hold off. */
   release(): Promise<void>;
+  /** Gives a registered user an active plan until today + `days` (quicker than the CLI). */
+  subscribe(email: string, days: number, plan?: string): Promise<void>;
+  /** Announces `version` as the latest app version, optionally with its address. */
+  setVersion(version: string, url?: string): Promise<void>;
 };
 
 async function check(what: string, answer: APIResponse): Promise<void> {
@@ -112,8 +120,11 @@ export const test = base.extend<Fixtures>({
         clearRequests: () => remove('/__test/requests'),
         history: (date, count) => post('/__test/history', { date, count }),
         cli: runCli,
-        hold: (count) => post('/__test/hold', { count }),
+        hold: (count, timeoutMs) => post('/__test/hold', { count, timeoutMs }),
         release: () => remove('/__test/hold'),
+        subscribe: (email, days, plan) => post('/__test/subscription', { email, days, plan }),
+        setVersion: (version, url) =>
+          post('/__test/version', { latest_version: version, update_url: url }),
       };
       await backend.reset();
       await use(backend);
@@ -130,19 +141,8 @@ export const test = base.extend<Fixtures>({
       const note = (text: string) => {
         if (!allowedPageErrors.some((pattern) => pattern.test(text))) errors.push(text);
       };
+      // Uncaught exceptions and unhandled rejections of every page in the context.
       context.on('weberror', (error) => note(error.error().stack ?? error.error().message));
-      // Chromium reports most rejections as page errors; this catches the rest.
-      await context.exposeBinding('__e2eUnhandledRejection', (_source, text: string) =>
-        note(`unhandled rejection: ${text}`),
-      );
-      await context.addInitScript(() => {
-        window.addEventListener('unhandledrejection', (event) => {
-          const reason: unknown = event.reason;
-          const text = reason instanceof Error ? (reason.stack ?? reason.message) : String(reason);
-          const report: unknown = Reflect.get(window, '__e2eUnhandledRejection');
-          if (typeof report === 'function') report(text);
-        });
-      });
       const consoleLines: string[] = [];
       context.on('console', (message) =>
         consoleLines.push(`[${message.type()}] ${message.text()}`),
