@@ -1,0 +1,63 @@
+// Jest resolves the native variant by default, so both files are loaded by name.
+
+type VersionModule = {
+  getInstalledVersion(): string;
+  setInstalledVersionForTests(version: string | undefined): void;
+};
+
+type Platform = { native: string | null; config: string | undefined };
+
+/** Loads one variant against a platform whose answers the test can change later. */
+function load(
+  file: './installed-version.ts' | './installed-version.native.ts',
+  platform: Platform,
+) {
+  let module: VersionModule | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('expo-constants', () => ({
+      __esModule: true,
+      default: {
+        get expoConfig() {
+          return { version: platform.config };
+        },
+      },
+    }));
+    jest.doMock('expo-application', () => ({
+      get nativeApplicationVersion() {
+        return platform.native;
+      },
+    }));
+    module = jest.requireActual<VersionModule>(file);
+  });
+  if (!module) throw new Error(`${file} did not load`);
+  return module;
+}
+
+describe.each([
+  ['web', './installed-version.ts', { native: '9.9.9', config: '1.4.0' }, '1.4.0'],
+  ['native', './installed-version.native.ts', { native: '2.0.1', config: '1.4.0' }, '2.0.1'],
+  [
+    'native without a package version',
+    './installed-version.native.ts',
+    { native: null, config: '1.4.0' },
+    '1.4.0',
+  ],
+] as const)('getInstalledVersion (%s)', (_case, file, answer, expected) => {
+  test('reads the version once per process', () => {
+    const platform: Platform = { ...answer };
+    const module = load(file, platform);
+    expect(module.getInstalledVersion()).toBe(expected);
+    platform.native = '7.7.7';
+    platform.config = '7.7.7';
+    expect(module.getInstalledVersion()).toBe(expected);
+  });
+});
+
+test.each([
+  ['./installed-version.ts', { native: '2.0.1', config: undefined }],
+  ['./installed-version.native.ts', { native: null, config: undefined }],
+  ['./installed-version.native.ts', { native: '', config: '' }],
+] as const)('%s with no version known throws', (file, answer) => {
+  const module = load(file, { ...answer });
+  expect(() => module.getInstalledVersion()).toThrow('The installed version is unknown');
+});
