@@ -2,9 +2,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
-import { Text } from 'react-native';
+import { Linking, Text } from 'react-native';
 
 import { MyApp, resetAnalyticsForTests } from '@/app-root';
+import { supportMailLink } from '@/config';
 import type { FixtureHandler, HttpFixture, ReceivedRequest } from '@/test/http-fixture';
 import { reply, startHttpFixture } from '@/test/http-fixture';
 import { pointConfigAt } from '@/test/point-config';
@@ -92,7 +93,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   restoreConfig();
-  log.mockRestore();
+  jest.restoreAllMocks();
 });
 
 describe('validation', () => {
@@ -202,4 +203,22 @@ test('the register link opens the registration page on top', async () => {
   expect(app.getPathname()).toBe('/register');
   await act(async () => router.back());
   expect(app.getPathname()).toBe('/login');
+});
+
+describe('Contact Support', () => {
+  test('opens the support mail link', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openLogin();
+    await act(async () => fireEvent.press(screen.getByText('Contact Support')));
+    expect(open).toHaveBeenCalledWith(supportMailLink());
+  });
+
+  test('a launch failure is shown, not thrown', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no mail app'));
+    await openLogin();
+    await act(async () => fireEvent.press(screen.getByText('Contact Support')));
+    await waitFor(() =>
+      expect(screen.getByText(`Could not launch ${supportMailLink()}`)).toBeOnTheScreen(),
+    );
+  });
 });

@@ -100,7 +100,7 @@ describe('registering', () => {
     fixture.setHandler(reply(200, '{"error":false}'));
     await openRegister();
     await submit({ ...GOOD, password: '      ', confirm: '      ' });
-    await waitFor(() => expect(fixture.received).toHaveLength(1));
+    await waitFor(() => expect(screen.getByText('Registration successful')).toBeOnTheScreen());
     expect(fixture.received[0]?.body.toString()).toMatch(/&password=\+{6}$/);
   });
 

@@ -1,0 +1,161 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Linking, Text } from 'react-native';
+
+import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
+import { MyApp } from '@/app-root';
+import { supportMailLink } from '@/config';
+import type { HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { pointConfigAt } from '@/test/point-config';
+
+import { SubscriptionProfileScreen } from './subscription-profile-screen';
+
+const routes = {
+  _layout: MyApp,
+  index: () => <Text>Home page</Text>,
+  profile: SubscriptionProfileScreen,
+};
+
+let fixture: HttpFixture;
+let restoreConfig: () => void;
+let log: jest.SpyInstance;
+
+async function storeUser(username: string, email: string) {
+  const store = await SessionStore.open();
+  await store.setString('username', username);
+  await store.setString('email', email);
+  resetSessionStoreForTests();
+}
+
+async function openProfile() {
+  renderRouter(routes, { initialUrl: '/profile' });
+  await waitFor(() => expect(screen.getByText('Subscription Details')).toBeOnTheScreen());
+}
+
+function card() {
+  return {
+    plan: screen.getByTestId('profile-Plan:').props.children,
+    status: screen.getByTestId('profile-Status:').props.children,
+    expires: screen.getByTestId('profile-Expires on:').props.children,
+  };
+}
+
+const INITIAL_CARD = { plan: '', status: 'Inactive', expires: '' };
+
+beforeAll(async () => {
+  fixture = await startHttpFixture();
+});
+afterAll(() => fixture.close());
+
+beforeEach(async () => {
+  restoreConfig = pointConfigAt(fixture.url);
+  fixture.received.length = 0;
+  await AsyncStorage.clear();
+  resetSessionStoreForTests();
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  restoreConfig();
+  jest.restoreAllMocks();
+});
+
+test('with no stored user nothing is asked and the card is empty', async () => {
+  await openProfile();
+  expect(card()).toEqual(INITIAL_CARD);
+  expect(fixture.received).toHaveLength(0);
+});
+
+describe('with a stored user', () => {
+  beforeEach(() => storeUser('Ann', 'ann@example.com'));
+
+  test('shows the user and the subscription as answered, asking for the stored address', async () => {
+    fixture.setHandler(
+      reply(200, '{"status":"active","active":true,"plan_name":"Gold","due_date":"2026-01-31"}'),
+    );
+    await openProfile();
+
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    expect(screen.getByText('ann@example.com')).toBeOnTheScreen();
+    expect(card()).toEqual({ plan: 'Gold', status: 'Active', expires: '2026-01-31' });
+    expect(JSON.parse(fixture.received[0]?.body.toString() ?? '')).toEqual({
+      email: 'ann@example.com',
+    });
+    expect(log).toHaveBeenCalledWith('VIP status: true');
+    // This caller does not log the answer itself.
+    expect(log.mock.calls.some(([line]) => String(line).includes('Gold'))).toBe(false);
+  });
+
+  test.each([
+    ['{"active":true}', { plan: 'Unknown', status: 'Active', expires: 'N/A' }],
+    [
+      '{"active":null,"plan_name":null,"due_date":null}',
+      { plan: 'Unknown', status: 'Inactive', expires: 'N/A' },
+    ],
+    // "status" plays no part here.
+    [
+      '{"status":"active","plan_name":"Gold"}',
+      { plan: 'Gold', status: 'Inactive', expires: 'N/A' },
+    ],
+  ])('defaults for %s', async (body, expected) => {
+    fixture.setHandler(reply(200, body));
+    await openProfile();
+    expect(card()).toEqual(expected);
+  });
+
+  test.each([
+    [
+      'an "error" answer',
+      reply(200, '{"error":"No subscription","active":true}'),
+      'No subscription',
+    ],
+    ['a server failure', reply(500, ''), 'Failed to fetch subscription status: 500'],
+    [
+      'a text where a boolean belongs',
+      reply(200, '{"active":"yes"}'),
+      '"active" must be a boolean, not a text: yes',
+    ],
+    // Decoded in full before anything is shown: the good "active" is not applied either.
+    [
+      'a bad plan beside a good status',
+      reply(200, '{"active":true,"plan_name":3}'),
+      '"plan_name" must be a text, not a number: 3',
+    ],
+  ])('%s is logged and the card keeps its initial values', async (_name, handler, failure) => {
+    fixture.setHandler(handler);
+    await openProfile();
+    expect(screen.getByText('Ann')).toBeOnTheScreen();
+    expect(card()).toEqual(INITIAL_CARD);
+    expect(log).toHaveBeenCalledWith(`Failed to get VIP status: ${failure}`);
+  });
+
+  test('shows the loading indicator until the answer comes', async () => {
+    let answer: (() => void) | undefined;
+    fixture.setHandler((_request, response) => {
+      answer = () => response.writeHead(200).end('{"active":true}');
+    });
+    renderRouter(routes, { initialUrl: '/profile' });
+    await waitFor(() => expect(answer).toBeDefined());
+    expect(screen.getByTestId('loading-indicator')).toBeOnTheScreen();
+    expect(screen.queryByText('Subscription Details')).toBeNull();
+
+    await act(async () => answer?.());
+    await waitFor(() => expect(card().status).toBe('Active'));
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+  });
+});
+
+test('a store that cannot be opened leaves the initial values instead of loading for ever', async () => {
+  jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk on fire'));
+  await openProfile();
+  expect(card()).toEqual(INITIAL_CARD);
+  expect(fixture.received).toHaveLength(0);
+  expect(log).toHaveBeenCalledWith('Could not open the session store: disk on fire');
+});
+
+test('Contact Support opens the support mail link', async () => {
+  const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+  await openProfile();
+  await act(async () => fireEvent.press(screen.getByText('Contact Support')));
+  expect(open).toHaveBeenCalledWith(supportMailLink());
+});
