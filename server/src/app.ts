@@ -146,9 +146,21 @@ export function createApp(options: AppOptions): Hono<Env> {
 
   const app = new Hono<Env>();
 
+  const internalError = (c: Ctx, error: unknown): Response => {
+    // Message only: the stack stays out of the answer.
+    const message = error instanceof Error ? error.message : String(error);
+    log(`error on ${c.req.method} ${rawPath(c)}: ${message}`);
+    return c.json({ error: true, error_msg: 'Internal server error' }, 500);
+  };
+
   app.use(async (c, next) => {
     const started = performance.now();
-    await next();
+    try {
+      await next();
+    } catch (error) {
+      // What onError lets through (a throw that is not an Error of this realm).
+      c.res = internalError(c, error);
+    }
     const ms = (performance.now() - started).toFixed(1);
     // Path only: a query string may carry what does not belong in a log.
     log(`${c.req.method} ${rawPath(c)} ${c.get('outcome') ?? c.res.status} ${ms}ms`);
@@ -432,11 +444,7 @@ export function createApp(options: AppOptions): Hono<Env> {
 
   app.notFound((c) => c.json({ error: true, error_msg: 'Not found' }, 404));
 
-  app.onError((error, c) => {
-    // Message only: the stack stays out of the answer.
-    log(`error on ${c.req.method} ${rawPath(c)}: ${error.message}`);
-    return c.json({ error: true, error_msg: 'Internal server error' }, 500);
-  });
+  app.onError((error, c) => internalError(c, error));
 
   return app;
 }

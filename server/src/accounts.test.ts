@@ -1,0 +1,145 @@
+import { PATHS } from './app';
+import { hashPassword, verifyPassword } from './passwords';
+import { form, json, testApp } from './testing';
+
+type UserRow = { id: number; username: string; email: string; password_hash: string };
+
+function users(app: ReturnType<typeof testApp>): UserRow[] {
+  return app.db.prepare<[], UserRow>('SELECT id, username, email, password_hash FROM users').all();
+}
+
+describe('passwords', () => {
+  test('scrypt$N$r$p$salt$hash with a fresh 16-byte salt each time', async () => {
+    const [a, b] = await Promise.all([hashPassword('secret1'), hashPassword('secret1')]);
+    const parts = a.split('$');
+    expect(parts.slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    expect(Buffer.from(parts[4] ?? '', 'base64')).toHaveLength(16);
+    expect(a).not.toBe(b);
+    expect(await verifyPassword('secret1', a)).toBe(true);
+    expect(await verifyPassword('secret1', b)).toBe(true);
+    expect(await verifyPassword('secret2', a)).toBe(false);
+    expect(await verifyPassword('secret1 ', a)).toBe(false);
+  });
+
+  test.each(['', 'plain', 'scrypt$16384$8$1$c2FsdA==', 'scrypt$99999999$8$1$c2FsdA==$aGFzaA=='])(
+    'a stored value %j that is not a hash of ours never matches',
+    async (stored) => {
+      expect(await verifyPassword('plain', stored)).toBe(false);
+    },
+  );
+});
+
+describe('registration and login', () => {
+  const app = testApp();
+  const register = async (fields: Record<string, string>) =>
+    (await app.request(PATHS.register, form(fields))).json();
+  const login = async (email: string, password: string) =>
+    (await app.request(PATHS.login, form({ email, password }))).json();
+
+  test('a registered user logs in with the same password and gets id and names', async () => {
+    expect(
+      await register({ name: '  Ann Lee ', email: ' Ann@Example.com ', password: ' pass word ' }),
+    ).toEqual({ error: false, response: 'Registration successful. You can now log in.' });
+    const [row] = users(app);
+    expect(row).toMatchObject({ username: 'Ann Lee', email: 'Ann@Example.com' });
+    // The password is kept exactly, spaces included.
+    expect(await login('ann@example.com', ' pass word ')).toEqual({
+      error: false,
+      uid: row?.id,
+      user: { username: 'Ann Lee', user_email: 'Ann@Example.com' },
+    });
+  });
+
+  test('the same e-mail in any letter case is refused', async () => {
+    expect(await register({ name: 'B', email: 'ANN@example.COM', password: 'another1' })).toEqual({
+      error: true,
+      error_msg: 'Email already registered',
+    });
+    expect(users(app)).toHaveLength(1);
+  });
+
+  test.each([
+    ['no name', { email: 'c@example.com', password: 'secret1' }],
+    ['a blank name', { name: '   ', email: 'c@example.com', password: 'secret1' }],
+    ['no e-mail', { name: 'C', password: 'secret1' }],
+    ['no password', { name: 'C', email: 'c@example.com' }],
+    ['an e-mail without domain', { name: 'C', email: 'c@example', password: 'secret1' }],
+    ['a short password', { name: 'C', email: 'c@example.com', password: '12345' }],
+  ])('registration with %s is refused with a message', async (_what, fields) => {
+    const answer = await register(fields);
+    expect(answer).toEqual({ error: true, error_msg: expect.any(String) });
+    expect(answer.error_msg.length).toBeGreaterThan(5);
+  });
+
+  test('a wrong password and an unknown e-mail get the same refusal', async () => {
+    const refusal = { error: true, error_msg: 'Invalid email or password' };
+    expect(await login('ann@example.com', 'pass word')).toEqual(refusal);
+    expect(await login('nobody@example.com', ' pass word ')).toEqual(refusal);
+  });
+
+  test('an unknown e-mail costs a scrypt run like a wrong password does', async () => {
+    const time = async (email: string) => {
+      const started = performance.now();
+      await login(email, 'wrong-password');
+      return performance.now() - started;
+    };
+    await time('nobody@example.com'); // builds the dummy hash once
+    const unknown = Math.min(await time('nobody@example.com'), await time('none@example.com'));
+    const wrong = Math.min(await time('ann@example.com'), await time('ann@example.com'));
+    // Far from a measurement of equality, but an answer without scrypt is ~100× faster.
+    expect(unknown).toBeGreaterThan(wrong / 4);
+  });
+
+  test('passwords never reach the log, the answers or the table', async () => {
+    const secret = 'Pa55-in-the-clear';
+    const fresh = testApp();
+    const answers = [
+      await fresh.request(
+        PATHS.register,
+        form({ name: 'D', email: 'd@example.com', password: secret }),
+      ),
+      await fresh.request(PATHS.login, form({ email: 'd@example.com', password: secret })),
+      await fresh.request(PATHS.login, form({ email: 'd@example.com', password: `${secret}x` })),
+    ];
+    for (const answer of answers) expect(await answer.text()).not.toContain(secret);
+    expect(fresh.lines.join('\n')).not.toContain(secret);
+    expect(fresh.lines.join('\n')).not.toContain('Pa55');
+    expect(JSON.stringify(users(fresh))).not.toContain(secret);
+  });
+
+  const HOSTILE = ["O'Brien", "x'; DROP TABLE users; --", '" OR 1=1 --', 'a%b_c\\'];
+
+  test.each(HOSTILE)(
+    'SQL text %j in every field is stored and matched as plain text',
+    async (text) => {
+      const fresh = testApp();
+      const email = `${text.replace(/\s/g, '')}@example.com`;
+      expect(
+        await (
+          await fresh.request(PATHS.register, form({ name: text, email, password: `${text}-pw` }))
+        ).json(),
+      ).toMatchObject({ error: false });
+      expect(
+        await (await fresh.request(PATHS.login, form({ email: text, password: text }))).json(),
+      ).toMatchObject({ error: true });
+      expect(
+        await (await fresh.request(PATHS.login, form({ email, password: `${text}-pw` }))).json(),
+      ).toMatchObject({
+        error: false,
+        user: { username: text, user_email: email },
+      });
+      expect(await (await fresh.request(PATHS.subscription, json({ email: text }))).json()).toEqual(
+        { error: 'No subscription found' },
+      );
+      expect(await (await fresh.request(PATHS.history, form({ date: text }))).json()).toMatchObject(
+        { predictions: [] },
+      );
+      // Every table is still there and the user is the only one.
+      expect(users(fresh)).toHaveLength(1);
+      expect(fresh.db.prepare('SELECT COUNT(*) AS n FROM tips').get()).toEqual({
+        n: expect.any(Number),
+      });
+      expect(fresh.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 0 });
+    },
+  );
+});

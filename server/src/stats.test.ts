@@ -1,0 +1,77 @@
+import { insertTips, type Db } from './db';
+import { dayOffset } from './days';
+import { computeStats, formatPercentage } from './stats';
+import { memoryDb, TODAY } from './testing';
+
+describe('formatPercentage', () => {
+  test.each([
+    [3, 4, '75%'],
+    [0, 5, '0%'],
+    [5, 5, '100%'],
+    [1, 3, '33%'],
+    [2, 3, '67%'],
+    [5, 8, '63%'], // 62.5 rounds half up
+    [1, 8, '13%'], // 12.5
+    [0, 0, 'N/A'],
+  ])('%i won of %i decided → %s', (won, decided, expected) => {
+    expect(formatPercentage(won, decided)).toBe(expected);
+  });
+});
+
+function tip(day: string, result: 'Won' | 'Lost' | null) {
+  return {
+    day,
+    matchTime: '15:00',
+    fixtures: 'A vs B',
+    league: 'England: Premier League',
+    tip: 'HOME WIN',
+    odd: '1.80',
+    score: result ? '1 - 0' : null,
+    result,
+  };
+}
+
+function dbWith(days: Record<number, ('Won' | 'Lost' | null)[]>): Db {
+  const db = memoryDb();
+  db.prepare('DELETE FROM tips').run();
+  for (const [offset, results] of Object.entries(days)) {
+    insertTips(
+      db,
+      results.map((result) => tip(dayOffset(TODAY, Number(offset)), result)),
+    );
+  }
+  return db;
+}
+
+describe('computeStats', () => {
+  test('counts won over decided per window, ignoring open tips and days outside it', () => {
+    const db = dbWith({
+      [-1]: ['Won', 'Lost', 'Lost', 'Won'], // yesterday 2/4
+      [-3]: ['Won', 'Won'], // weekly adds 2/2
+      [-7]: ['Lost'], // still weekly
+      [-8]: ['Won', 'Won', 'Won'], // monthly only
+      [-30]: ['Lost'], // still monthly
+      [-31]: ['Won', 'Won', 'Won', 'Won'], // outside every window
+      [0]: [null, null], // today's open tips are not decided
+    });
+    expect(computeStats(db, TODAY)).toEqual({
+      yesterday: { percentage: '50%' },
+      weekly: { percentage: '57%' }, // 4 of 7
+      monthly: { percentage: '64%' }, // 7 of 11
+    });
+  });
+
+  test('a window without a decided tip reads N/A', () => {
+    const db = dbWith({ [-10]: ['Won'] });
+    expect(computeStats(db, TODAY)).toEqual({
+      yesterday: { percentage: 'N/A' },
+      weekly: { percentage: 'N/A' },
+      monthly: { percentage: '100%' },
+    });
+  });
+
+  test('a result stored for today counts in the month and week', () => {
+    const db = dbWith({ [0]: ['Lost', null] });
+    expect(computeStats(db, TODAY).weekly.percentage).toBe('0%');
+  });
+});
