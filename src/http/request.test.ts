@@ -1,6 +1,6 @@
 import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
 
-import { charsetParameter, decodeAnswer, encodeForm, httpRequest } from './request';
+import { charsetParameter, decodeAnswer, encodeForm, httpRequest, wellFormed } from './request';
 
 describe('encodeForm', () => {
   test.each([
@@ -188,5 +188,18 @@ describe('httpRequest against a loopback server', () => {
     const closed = await startHttpFixture();
     await closed.close();
     await expect(httpRequest(closed.url, { method: 'GET' })).rejects.toThrow();
+  });
+});
+
+describe('wellFormed', () => {
+  test.each([
+    ['plain', 'plain'],
+    ['pair 🏆 kept', 'pair 🏆 kept'],
+    ['a\ud800', 'a\ufffd'],
+    ['\udc00b', '\ufffdb'],
+    ['\udc00\ud800', '\ufffd\ufffd'],
+    ['x\ud83c\udfc6\ud83cy', 'x🏆\ufffdy'],
+  ])('%j', (input, expected) => {
+    expect(wellFormed(input)).toBe(expected);
   });
 });

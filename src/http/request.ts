@@ -16,11 +16,21 @@ export type HttpRequestInit = {
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 
 // Lone surrogates cannot be UTF-8 encoded; write them as U+FFFD as TextEncoder would.
-function wellFormed(text: string): string {
-  return text.replace(
-    /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g,
-    '\ufffd',
-  );
+export function wellFormed(text: string): string {
+  let result = '';
+  let start = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xd800 || code > 0xdfff) continue;
+    const next = text.charCodeAt(i + 1);
+    if (code <= 0xdbff && next >= 0xdc00 && next <= 0xdfff) {
+      i++; // a proper pair
+      continue;
+    }
+    result += text.slice(start, i) + '\ufffd';
+    start = i + 1;
+  }
+  return start === 0 ? text : result + text.slice(start);
 }
 
 function encodeComponent(text: string): string {
