@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { BRAND_ORANGE } from '@/ui/colors';
 
@@ -66,7 +66,9 @@ export function LoadingIndicator({
         toValue: 2,
         duration: 2 * HALF_CYCLE_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        // The web has no native driver, and a loop asked to run natively there
+        // plays once and stops: it must loop in JS instead.
+        useNativeDriver: Platform.OS !== 'web',
       }),
     );
     loop.start();
@@ -88,8 +90,8 @@ export function LoadingIndicator({
   }, [phase]);
 
   return (
-    <View testID={testID} accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Animated.View style={[styles.grid, { transform: [{ rotate }] }]}>
+    <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <Animated.View testID={`${testID}-grid`} style={[styles.grid, { transform: [{ rotate }] }]}>
         {scales.map((scale, square) => (
           <Animated.View
             key={square}

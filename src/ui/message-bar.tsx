@@ -42,7 +42,11 @@ export class MessageQueue implements MessageBar {
 
   private showNext(): void {
     const message = this.waiting.shift();
-    if (message === undefined) return;
+    if (message === undefined) {
+      // The fade-out has had its time: drop the bar altogether.
+      this.update({ message: null, visible: false });
+      return;
+    }
     this.update({ message, visible: true });
     this.timer = setTimeout(() => {
       this.update({ message, visible: false });

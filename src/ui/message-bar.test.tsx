@@ -1,0 +1,125 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, MD3LightTheme } from 'react-native-paper';
+
+import { renderWithProviders } from '@/test/render';
+import { RED, WHITE } from '@/ui/colors';
+import {
+  MESSAGE_DURATION_MS,
+  MESSAGE_GAP_MS,
+  useMessageBar,
+  type MessageVariant,
+} from './message-bar';
+
+function Sender({ text, variant }: { text: string; variant?: MessageVariant }) {
+  const bar = useMessageBar();
+  return <Button onPress={() => bar.show(text, variant)}>{`send ${text}`}</Button>;
+}
+
+const advance = (ms: number) =>
+  act(() => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('message bar', () => {
+  test('queues texts: each stays 4 s, the next comes after the current has gone', async () => {
+    renderWithProviders(
+      <>
+        <Sender text="First" />
+        <Sender text="Second" />
+      </>,
+    );
+    fireEvent.press(screen.getByText('send First'));
+    fireEvent.press(screen.getByText('send Second'));
+
+    expect(screen.getByText('First')).toBeOnTheScreen();
+    expect(screen.queryByText('Second')).toBeNull();
+
+    await advance(MESSAGE_DURATION_MS - 100);
+    expect(screen.getByText('First')).toBeOnTheScreen();
+    expect(screen.queryByText('Second')).toBeNull();
+
+    await advance(100 + MESSAGE_GAP_MS);
+    expect(screen.queryByText('First')).toBeNull();
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+
+    await advance(MESSAGE_DURATION_MS - 100);
+    expect(screen.getByText('Second')).toBeOnTheScreen();
+
+    await advance(100 + MESSAGE_GAP_MS);
+    expect(screen.queryByText('Second')).toBeNull();
+    expect(screen.queryByTestId('message-bar')).toBeNull();
+  });
+
+  test('a text sent after the queue ran dry shows at once', async () => {
+    renderWithProviders(<Sender text="Again" />);
+    fireEvent.press(screen.getByText('send Again'));
+    await advance(MESSAGE_DURATION_MS + MESSAGE_GAP_MS + 1000);
+    expect(screen.queryByText('Again')).toBeNull();
+    fireEvent.press(screen.getByText('send Again'));
+    expect(screen.getByText('Again')).toBeOnTheScreen();
+  });
+
+  test.each<[MessageVariant | undefined, string, string]>([
+    ['error', RED, WHITE],
+    ['default', MD3LightTheme.colors.inverseSurface, MD3LightTheme.colors.inverseOnSurface],
+    [undefined, MD3LightTheme.colors.inverseSurface, MD3LightTheme.colors.inverseOnSurface],
+  ])('variant %p paints %s with %s text', (variant, background, text) => {
+    renderWithProviders(<Sender text="Coloured" variant={variant} />);
+    fireEvent.press(screen.getByText('send Coloured'));
+    const surfaces = [
+      screen.getByTestId('message-bar'),
+      ...screen.queryAllByTestId(/message-bar-/),
+    ];
+    const backgrounds = surfaces.map(
+      (node) => StyleSheet.flatten(node.props.style)?.backgroundColor,
+    );
+    expect(backgrounds).toContain(background);
+    expect(StyleSheet.flatten(screen.getByText('Coloured').props.style).color).toBe(text);
+  });
+
+  test('a text sent right before its screen goes away still appears', () => {
+    function Leaving() {
+      const bar = useMessageBar();
+      const [here, setHere] = useState(true);
+      return here ? (
+        <Button
+          onPress={() => {
+            bar.show('Registered');
+            setHere(false);
+          }}
+        >
+          leave
+        </Button>
+      ) : null;
+    }
+    renderWithProviders(<Leaving />);
+    fireEvent.press(screen.getByText('leave'));
+    expect(screen.queryByText('leave')).toBeNull();
+    expect(screen.getByText('Registered')).toBeOnTheScreen();
+  });
+
+  test('the handle keeps its identity across renders', () => {
+    const seen: unknown[] = [];
+    function Probe() {
+      const bar = useMessageBar();
+      const [count, setCount] = useState(0);
+      seen.push(bar);
+      return <Button onPress={() => setCount(count + 1)}>{`render ${count}`}</Button>;
+    }
+    renderWithProviders(<Probe />);
+    fireEvent.press(screen.getByText('render 0'));
+    fireEvent.press(screen.getByText('render 1'));
+    expect(seen.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(seen).size).toBe(1);
+  });
+});
