@@ -14,7 +14,7 @@ import {
   FaultTable,
   Hold,
   rewrite,
-  sendTruncated,
+  sendRaw,
   sleep,
   waitForClose,
   type NodeBindings,
@@ -209,17 +209,17 @@ export function createApp(options: AppOptions): Hono<Env> {
         return c.redirect(pathname, 302);
       }
       await next();
-      const { status, headers, bytes } = await rewrite(c.res, fault);
-      if (fault.truncate && outgoing) {
-        c.set('outcome', `${status} truncated`);
-        await sendTruncated(outgoing, status, headers, bytes);
+      const answer = await rewrite(c.res, fault);
+      if (outgoing) {
+        if (fault.truncate) c.set('outcome', `${answer.status} truncated`);
+        await sendRaw(outgoing, answer, fault.truncate === true);
+        // Drop the endpoint's answer first so its headers do not merge back in.
         c.res = undefined;
         c.res = RESPONSE_ALREADY_SENT;
         return;
       }
-      // Drop the endpoint's answer first so its headers do not merge back in.
       c.res = undefined;
-      c.res = new Response(bytes, { status, headers });
+      c.res = new Response(answer.bytes, { status: answer.status, headers: answer.headers });
     });
 
     const hookBody = async <T>(c: Ctx, schema: z.ZodType<T>): Promise<T | Response> => {

@@ -85,26 +85,36 @@ export async function rewrite(
   return { status, headers, bytes: encodeBody(text, fault.charset) };
 }
 
-/** Sends the head and about half the body, then drops the connection. */
-export function sendTruncated(
+/**
+ * Writes the answer straight to the socket, so nothing adds headers it should not have (a
+ * missing content type stays missing). With `truncate`, only about half the body goes out and
+ * then the connection drops.
+ */
+export function sendRaw(
   outgoing: ServerResponse,
-  status: number,
-  headers: Headers,
-  bytes: Uint8Array,
+  answer: { status: number; headers: Headers; bytes: Uint8Array },
+  truncate: boolean,
 ): Promise<void> {
   return new Promise((resolve) => {
     const head: Record<string, string> = {};
-    headers.forEach((value, name) => {
+    answer.headers.forEach((value, name) => {
       head[name] = value;
     });
-    head['content-length'] = String(bytes.length);
-    outgoing.writeHead(status, head);
-    const half = Math.max(0, Math.min(bytes.length - 1, Math.floor(bytes.length / 2)));
-    outgoing.write(bytes.subarray(0, half), () => {
+    head['content-length'] = String(answer.bytes.length);
+    outgoing.once('close', () => resolve());
+    outgoing.writeHead(answer.status, head);
+    if (!truncate) {
+      outgoing.end(answer.bytes, () => resolve());
+      return;
+    }
+    const half = Math.max(
+      0,
+      Math.min(answer.bytes.length - 1, Math.floor(answer.bytes.length / 2)),
+    );
+    outgoing.write(answer.bytes.subarray(0, half), () => {
       outgoing.socket?.destroy();
       resolve();
     });
-    outgoing.once('close', () => resolve());
   });
 }
 

@@ -1,0 +1,220 @@
+import { PATHS } from './app';
+import { dayOffset } from './days';
+import { json, rawRequest, testServer, TODAY } from './testing';
+
+let server: Awaited<ReturnType<typeof testServer>>;
+beforeAll(async () => {
+  server = await testServer({ testHooks: true });
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await fetch(`${server.base}/__test/faults`, { method: 'DELETE' });
+  await fetch(`${server.base}/__test/hold`, { method: 'DELETE' });
+});
+
+const hook = (path: string, body: unknown, method = 'POST') =>
+  fetch(server.base + path, json(body, method));
+const fault = async (body: Record<string, unknown>) => {
+  const res = await hook('/__test/faults', body);
+  expect(res.status).toBe(200);
+};
+const stats = () => rawRequest(server.base + PATHS.stats, { method: 'POST' });
+
+describe('fault hooks', () => {
+  test('status, body and content type replace the answer', async () => {
+    await fault({
+      path: PATHS.stats,
+      status: 503,
+      body: '<h1>down</h1>',
+      contentType: 'text/html',
+    });
+    const res = await stats();
+    expect(res.status).toBe(503);
+    expect(res.headers['content-type']).toBe('text/html');
+    expect(res.body.toString()).toBe('<h1>down</h1>');
+  });
+
+  test('a status alone keeps the normal body; an empty content type sends none', async () => {
+    await fault({ path: PATHS.update, status: 500, contentType: '' });
+    const res = await rawRequest(server.base + PATHS.update);
+    expect(res.status).toBe(500);
+    expect(res.headers['content-type']).toBeUndefined();
+    expect(JSON.parse(res.body.toString())).toHaveProperty('latest_version');
+  });
+
+  test('latin1 really encodes the body; an unknown charset only labels it', async () => {
+    const body = '{"predictions":[{"fixtures":"Atlético – Málaga"}]}';
+    await fault({ path: PATHS.tips, body, charset: 'iso-8859-1' });
+    const latin = await rawRequest(server.base + PATHS.tips);
+    expect(latin.headers['content-type']).toBe('application/json; charset=iso-8859-1');
+    expect(latin.body.includes(Buffer.from([0xe9]))).toBe(true); // é as one byte
+    expect(latin.body.toString('latin1')).toBe(body.replace('–', '?'));
+
+    await fault({ path: PATHS.tips, charset: 'x-unknown' });
+    const labelled = await rawRequest(server.base + PATHS.tips);
+    expect(labelled.headers['content-type']).toBe('application/json; charset=x-unknown');
+    expect(JSON.parse(labelled.body.toString('utf8'))).toHaveProperty('predictions');
+  });
+
+  test('delayMs holds the answer back', async () => {
+    await fault({ path: PATHS.stats, delayMs: 300 });
+    const started = Date.now();
+    expect((await stats()).status).toBe(200);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+  });
+
+  test('truncate sends part of the body, then drops the connection', async () => {
+    await fault({ path: PATHS.tips, truncate: true });
+    await expect(fetch(server.base + PATHS.tips).then((res) => res.text())).rejects.toThrow();
+    await fault({ path: PATHS.tips, truncate: true });
+    const error = await rawRequest(server.base + PATHS.tips).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(Error);
+  });
+
+  test('reset drops the connection without an answer', async () => {
+    await fault({ path: PATHS.login, reset: true });
+    await expect(fetch(server.base + PATHS.login, { method: 'POST' })).rejects.toThrow();
+    expect(server.lines.some((line) => line.startsWith(`POST ${PATHS.login} reset`))).toBe(true);
+  });
+
+  test('hang never answers', async () => {
+    await fault({ path: PATHS.stats, hang: true });
+    const outcome = await Promise.race([
+      fetch(server.base + PATHS.stats, { method: 'POST', signal: AbortSignal.timeout(500) }).then(
+        () => 'answered',
+        () => 'gave up',
+      ),
+      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
+    ]);
+    expect(outcome).toBe('gave up');
+  });
+
+  test('redirectLoop redirects to itself until the client gives up', async () => {
+    await fault({ path: PATHS.update, redirectLoop: true });
+    const hop = await rawRequest(server.base + PATHS.update);
+    expect(hop.status).toBe(302);
+    expect(hop.headers.location).toBe(PATHS.update);
+    await expect(fetch(server.base + PATHS.update)).rejects.toThrow();
+  });
+
+  test('times limits a fault to the next N requests; DELETE clears the rest', async () => {
+    await fault({ path: PATHS.stats, status: 502, times: 2 });
+    expect([(await stats()).status, (await stats()).status, (await stats()).status]).toEqual([
+      502, 502, 200,
+    ]);
+    await fault({ path: PATHS.stats, status: 502 });
+    expect((await stats()).status).toBe(502);
+    await fetch(`${server.base}/__test/faults`, { method: 'DELETE' });
+    expect((await stats()).status).toBe(200);
+  });
+
+  const BAD_FAULTS: [string, Record<string, unknown>][] = [
+    ['no path', { status: 503 }],
+    ['a text status', { path: PATHS.stats, status: 'bad' }],
+    ['an unknown key', { path: PATHS.stats, explode: true }],
+  ];
+  test.each(BAD_FAULTS)('a fault with %s is refused', async (_what, body) => {
+    const res = await hook('/__test/faults', body);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: expect.any(String) });
+  });
+});
+
+describe('data hooks', () => {
+  test('history replaces a day with that many results', async () => {
+    const date = dayOffset(TODAY, -3);
+    expect((await hook('/__test/history', { date, count: 1000 })).status).toBe(200);
+    const res = await fetch(server.base + PATHS.history, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `date=${date}`,
+    });
+    const { predictions } = await res.json();
+    expect(predictions).toHaveLength(1000);
+    expect((await hook('/__test/history', { date: '2025-02-30', count: 1 })).status).toBe(400);
+  });
+
+  test('requests lists the API requests since it was last cleared', async () => {
+    await fetch(`${server.base}/__test/requests`, { method: 'DELETE' });
+    await fetch(server.base + PATHS.tips);
+    await fetch(server.base + PATHS.stats, { method: 'POST' });
+    await fetch(`${server.base}/flags/40x30/de.png`);
+    await fetch(server.base + PATHS.stats, { method: 'OPTIONS' });
+    const listed: { method: string; path: string; at: string }[] = await (
+      await fetch(`${server.base}/__test/requests`)
+    ).json();
+    expect(listed.map(({ method, path }) => `${method} ${path}`)).toEqual([
+      `GET ${PATHS.tips}`,
+      `POST ${PATHS.stats}`,
+    ]);
+    for (const { at } of listed) expect(Number.isNaN(Date.parse(at))).toBe(false);
+  });
+
+  test('reset drops users and subscriptions and reseeds', async () => {
+    const email = 'reset@example.com';
+    await fetch(server.base + PATHS.register, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `name=R&email=${encodeURIComponent(email)}&password=secret1`,
+    });
+    expect((await hook('/__test/subscription', { email, days: 5 })).status).toBe(200);
+    expect(
+      await (await fetch(server.base + PATHS.subscription, json({ email }))).json(),
+    ).toMatchObject({ status: 'active' });
+    expect((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    expect(await (await fetch(server.base + PATHS.subscription, json({ email }))).json()).toEqual({
+      error: 'No subscription found',
+    });
+    const { predictions } = await (await fetch(server.base + PATHS.tips)).json();
+    expect(predictions.length).toBeGreaterThan(0);
+  });
+
+  test('version sets what the update check answers', async () => {
+    await hook('/__test/version', {
+      latest_version: '9.0.0',
+      update_url: 'https://example.com/get',
+    });
+    expect(await (await fetch(server.base + PATHS.update)).json()).toEqual({
+      latest_version: '9.0.0',
+      update_url: 'https://example.com/get',
+    });
+    await fetch(`${server.base}/__test/reset`, { method: 'POST' });
+  });
+});
+
+describe('hold', () => {
+  test('answers nothing until the count of requests is in flight together', async () => {
+    await hook('/__test/hold', { count: 3 });
+    const order: string[] = [];
+    const send = (path: string, init?: RequestInit) =>
+      fetch(server.base + path, init).then((res) => {
+        order.push(path);
+        return res.status;
+      });
+    const first = [send(PATHS.tips), send(PATHS.stats, { method: 'POST' })];
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(order).toEqual([]);
+    expect(await (await fetch(`${server.base}/__test/hold`)).json()).toMatchObject({ waiting: 2 });
+    const statuses = await Promise.all([...first, send(PATHS.update)]);
+    expect(statuses).toEqual([200, 200, 200]);
+  });
+
+  test('a batch that never fills fails after the time-out instead of hanging', async () => {
+    await hook('/__test/hold', { count: 2, timeoutMs: 200 });
+    const res = await fetch(server.base + PATHS.tips);
+    expect(res.status).toBe(504);
+    expect(await res.json()).toMatchObject({ error: true });
+  });
+
+  test('DELETE releases what is held and turns it off', async () => {
+    await hook('/__test/hold', { count: 5 });
+    const pending = fetch(server.base + PATHS.tips);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    await fetch(`${server.base}/__test/hold`, { method: 'DELETE' });
+    expect((await pending).status).toBe(200);
+    expect((await fetch(server.base + PATHS.tips)).status).toBe(200);
+  });
+});
