@@ -1,0 +1,559 @@
+import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { setImmediate as realSetImmediate } from 'node:timers';
+import { Linking, Text } from 'react-native';
+
+import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
+import { SUBSCRIPTION_PATH } from '@/account/subscription';
+import { config } from '@/config';
+import { PREDICTION_RESULTS_PATH, PREDICTION_STATS_PATH, PREDICTIONS_PATH } from '@/tips';
+import {
+  reply,
+  startHttpFixture,
+  type FixtureHandler,
+  type HttpFixture,
+} from '@/test/http-fixture';
+import { pointConfigAt } from '@/test/point-config';
+import { AppProviders } from '@/test/render';
+import { UPDATE_PATH } from '@/update/check-for-update';
+import { setInstalledVersionForTests } from '@/update/installed-version';
+
+import { stripDays, stripStart, wireDate } from './days';
+import { Home } from './home';
+
+const json = (value: unknown) => reply(200, JSON.stringify(value));
+
+const STATS = {
+  error: false,
+  data: {
+    monthly: { percentage: '81%' },
+    weekly: { percentage: '77%' },
+    yesterday: { percentage: '66%' },
+  },
+};
+const TODAY_TIP = {
+  fixtures: 'Arsenal vs Chelsea',
+  league: 'England: Premier League',
+  tip: 'HOME WIN',
+  odd: '1.85',
+  match_time: '20:00',
+};
+const PAST_RESULT = {
+  fixtures: 'Lyon vs Nice',
+  league: 'France: Ligue 1',
+  tip: 'AWAY WIN',
+  odd: '2.10',
+  match_time: '18:00',
+  score: '1-2',
+  result: 'Won',
+};
+const SUBSCRIBER = { status: 'active', active: true, exp: false };
+const NON_SUBSCRIBER = { status: 'inactive', active: false, exp: true };
+
+type Routes = Partial<
+  Record<'today' | 'history' | 'stats' | 'subscription' | 'update', FixtureHandler>
+>;
+
+const ROUTE_PATHS = {
+  today: PREDICTIONS_PATH,
+  history: PREDICTION_RESULTS_PATH,
+  stats: PREDICTION_STATS_PATH,
+  subscription: SUBSCRIPTION_PATH,
+  update: UPDATE_PATH,
+} as const;
+
+const DEFAULT_ROUTES: Required<Routes> = {
+  today: json({ predictions: [TODAY_TIP] }),
+  history: json({ predictions: [PAST_RESULT] }),
+  stats: json(STATS),
+  subscription: json(NON_SUBSCRIBER),
+  update: json({ latest_version: '1.0.0', update_url: 'https://example.com/app' }),
+};
+
+/** The backend's five endpoints, each answered by its own handler. */
+function backend(routes: Routes = {}): FixtureHandler {
+  const all = { ...DEFAULT_ROUTES, ...routes };
+  return (request, response) => {
+    const name = (Object.keys(ROUTE_PATHS) as (keyof typeof ROUTE_PATHS)[]).find(
+      (key) => ROUTE_PATHS[key] === request.path,
+    );
+    return name ? all[name](request, response) : reply(404, '')(request, response);
+  };
+}
+
+/** A handler that answers only when `release` is called. */
+function held(handler: FixtureHandler) {
+  const waiting: (() => void)[] = [];
+  let open = false;
+  return {
+    handler: ((request, response) => {
+      if (open) return handler(request, response);
+      return new Promise<void>((resolve) => {
+        waiting.push(() => resolve(handler(request, response) ?? undefined));
+      });
+    }) satisfies FixtureHandler,
+    release() {
+      open = true;
+      for (const go of waiting.splice(0)) go();
+    },
+  };
+}
+
+let fixture: HttpFixture;
+let restore: () => void;
+let logs: string[];
+
+beforeEach(async () => {
+  // Linking.openURL is already a mock under Jest; spying on it reuses that mock.
+  jest.clearAllMocks();
+  fixture = await startHttpFixture(backend());
+  restore = pointConfigAt(fixture.url);
+  setInstalledVersionForTests('1.0.0');
+  await AsyncStorage.clear();
+  resetSessionStoreForTests();
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
+    logs.push(String(line));
+  });
+});
+
+afterEach(async () => {
+  jest.restoreAllMocks();
+  setInstalledVersionForTests(undefined);
+  restore();
+  await fixture.close();
+});
+
+async function storeSession(session: { user_id?: string; username?: string; email?: string }) {
+  const store = await SessionStore.open();
+  for (const key of ['user_id', 'username', 'email'] as const) {
+    const value = session[key];
+    if (value !== undefined) await store.setString(key, value);
+  }
+}
+
+const SIGNED_IN = { user_id: '7', username: 'Ann', email: 'ann@example.com' };
+
+const analytics = { logEvent: jest.fn(async () => {}) };
+
+function renderHome() {
+  return renderRouter({
+    _layout: () => (
+      <AppProviders analytics={analytics}>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AppProviders>
+    ),
+    index: Home,
+    login: () => <Text>Login page</Text>,
+    profile: () => <Text>Profile page</Text>,
+  });
+}
+
+async function openHome(routes?: Routes) {
+  if (routes) fixture.setHandler(backend(routes));
+  const view = renderHome();
+  await screen.findByText('Zorvo');
+  return view;
+}
+
+type NavState = { routes: readonly { name: string; state?: NavState }[] };
+/** The page names of the app's stack, below expo-router's own root route. */
+function stackPages(view: ReturnType<typeof renderRouter>): string[] {
+  let state: NavState | undefined = view.getRouterState();
+  while (state?.routes.length === 1 && state.routes[0]?.name === '__root') {
+    state = state.routes[0].state;
+  }
+  return state?.routes.map((route) => route.name) ?? [];
+}
+
+const requestsTo = (path: string) => fixture.received.filter((r) => r.path === path);
+const historyDates = () =>
+  requestsTo(PREDICTION_RESULTS_PATH).map((r) =>
+    new URLSearchParams(r.body.toString()).get('date'),
+  );
+
+/** The strip's days, as the screen computes them. */
+function days() {
+  return stripDays(stripStart(new Date()));
+}
+const dayItem = (index: number) =>
+  screen.getByTestId(`date-${wireDate(days()[index] ?? new Date())}`);
+
+/** Lets pending answers and the frame after a tap come through. */
+async function settle(ms = 300) {
+  await act(async () => {
+    for (let i = 0; i < ms / 50; i++) {
+      jest.advanceTimersByTime(50);
+      // The router's fake timers also hold setImmediate; loopback I/O needs the real one.
+      await new Promise((resolve) => realSetImmediate(resolve));
+    }
+  });
+}
+
+describe('opening', () => {
+  test('shows only the loading indicator until the statistics answer, then the cards', async () => {
+    const stats = held(json(STATS));
+    fixture.setHandler(backend({ stats: stats.handler }));
+    renderHome();
+
+    await waitFor(() => expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1));
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(screen.queryByText('Zorvo')).toBeNull();
+    expect(screen.queryByTestId('date-strip')).toBeNull();
+
+    stats.release();
+    await screen.findByText('Zorvo');
+    for (const text of [
+      '81%',
+      '77%',
+      '66%',
+      'This Month Stats',
+      'This Week Stats',
+      'Yesterday Stats',
+    ]) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+  });
+
+  test.each([
+    ['status 500', reply(500, 'down')],
+    ['"error" true', json({ error: true, message: 'maintenance' })],
+  ])(
+    'statistics failing with %s leave "Failed to load statistics." for good',
+    async (_name, stats) => {
+      fixture.setHandler(backend({ stats }));
+      renderHome();
+      await screen.findByText('Failed to load statistics.');
+      await settle(1000);
+      expect(screen.queryByText('Zorvo')).toBeNull();
+      expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1);
+    },
+  );
+
+  test('sends its four requests without waiting for one another', async () => {
+    await storeSession(SIGNED_IN);
+    // Nothing is answered until all four have arrived: a screen that waited
+    // for one answer before sending the next would never get past loading.
+    const gate = held(backend({ subscription: json(SUBSCRIBER) }));
+    fixture.setHandler((request, response) => {
+      const answered = gate.handler(request, response);
+      if (fixture.received.length >= 4) gate.release();
+      return answered;
+    });
+    renderHome();
+
+    await screen.findByText('Zorvo');
+    expect(fixture.received.map((r) => `${r.method} ${r.path}`).sort()).toEqual(
+      [
+        `GET ${PREDICTIONS_PATH}`,
+        `POST ${PREDICTION_STATS_PATH}`,
+        `POST ${SUBSCRIPTION_PATH}`,
+        `GET ${UPDATE_PATH}`,
+      ].sort(),
+    );
+  });
+
+  test('without a stored e-mail there is no subscription query', async () => {
+    await openHome();
+    await settle();
+    expect(requestsTo(SUBSCRIPTION_PATH)).toHaveLength(0);
+    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(1);
+    expect((await SessionStore.open()).getBool('subscribed')).toBe(false);
+  });
+
+  test('logs the home page view once, without parameters', async () => {
+    analytics.logEvent.mockClear();
+    await openHome();
+    await settle();
+    expect(analytics.logEvent.mock.calls).toEqual([['home_page_viewed']]);
+  });
+});
+
+describe('update gate', () => {
+  test('a newer version replaces the screen by the update button, which opens its address', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fixture.setHandler(
+      backend({ update: json({ latest_version: '1.0.1', update_url: 'https://example.com/new' }) }),
+    );
+    renderHome();
+
+    const button = await screen.findByText('Update Available: Update App to continue.');
+    expect(screen.queryByText('Zorvo')).toBeNull();
+    expect(screen.queryByTestId('date-strip')).toBeNull();
+    fireEvent.press(button);
+    await waitFor(() => expect(open).toHaveBeenCalledWith('https://example.com/new'));
+  });
+
+  test('an address that is no web page is refused with a message', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    fixture.setHandler(
+      backend({ update: json({ latest_version: '2.0', update_url: 'javascript:alert(1)' }) }),
+    );
+    renderHome();
+
+    fireEvent.press(await screen.findByText('Update Available: Update App to continue.'));
+    expect(await screen.findByText('Could not launch javascript:alert(1)')).toBeTruthy();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('who is signed in', () => {
+  test.each([
+    {
+      name: 'subscriber',
+      session: SIGNED_IN,
+      subscription: SUBSCRIBER,
+      chip: 'Active',
+      panel: false,
+      loginButton: false,
+      tipShown: true,
+    },
+    {
+      name: 'signed-in non-subscriber',
+      session: SIGNED_IN,
+      subscription: NON_SUBSCRIBER,
+      chip: 'Inactive',
+      panel: true,
+      loginButton: false,
+      tipShown: false,
+    },
+    {
+      name: 'status active but not active',
+      session: SIGNED_IN,
+      subscription: { status: 'active', active: false },
+      chip: 'Inactive',
+      panel: true,
+      loginButton: false,
+      tipShown: false,
+    },
+    {
+      name: 'signed out',
+      session: {},
+      subscription: SUBSCRIBER,
+      chip: '',
+      panel: true,
+      loginButton: true,
+      tipShown: false,
+    },
+  ])('$name', async ({ session, subscription, chip, panel, loginButton, tipShown }) => {
+    await storeSession(session);
+    await openHome({ subscription: json(subscription) });
+    await screen.findByLabelText(`Subscription status: ${chip}`);
+    await settle();
+
+    if (chip !== '') expect(within(screen.getByTestId('status-chip')).getByText(chip)).toBeTruthy();
+    expect(screen.queryByTestId('subscription-panel') !== null).toBe(panel);
+    expect(screen.queryByText('Login') !== null).toBe(loginButton);
+    expect(screen.queryByText('Arsenal vs Chelsea') !== null).toBe(tipShown);
+    // Today's list has a record: hidden behind the panel, never "empty".
+    expect(screen.queryByText('No predictions available.')).toBeNull();
+    if (panel) {
+      expect(
+        screen.getByText(
+          'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription',
+        ),
+      ).toBeTruthy();
+    }
+  });
+
+  test('a non-subscriber with no tips today reads "No predictions available."', async () => {
+    await openHome({ today: json({ predictions: [] }) });
+    expect(await screen.findByText('No predictions available.')).toBeTruthy();
+  });
+});
+
+describe('top bar and panel actions', () => {
+  test.each([
+    ['the status chip', '/profile', () => fireEvent.press(screen.getByTestId('status-chip'))],
+    ['the panel’s Login button', '/login', () => fireEvent.press(screen.getByText('Login'))],
+    [
+      'Sign in / Log out without a stored user id',
+      '/login',
+      () => fireEvent.press(screen.getByLabelText('Sign in / Log out')),
+    ],
+  ])('%s opens %s on top of home', async (_name, path, press) => {
+    const view = await openHome();
+    press();
+    await waitFor(() => expect(view.getPathname()).toBe(path));
+    expect(stackPages(view)).toEqual(['index', path.slice(1)]);
+  });
+
+  test.each([
+    ['Subscribe', () => `${config.siteBase}/vip-subscriptions`],
+    ['Contact Support', () => `mailto:${config.supportEmail}`],
+  ])('%s opens its address outside the app', async (label, url) => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openHome();
+    fireEvent.press(screen.getByText(label));
+    await waitFor(() => expect(open).toHaveBeenCalledWith(url()));
+  });
+
+  test('a link the phone cannot open gives a message', async () => {
+    jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
+    await openHome();
+    fireEvent.press(screen.getByText('Subscribe'));
+    expect(
+      await screen.findByText(`Could not launch ${config.siteBase}/vip-subscriptions`),
+    ).toBeTruthy();
+  });
+});
+
+describe('logging out', () => {
+  async function openDialog() {
+    await storeSession(SIGNED_IN);
+    const view = await openHome();
+    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    await screen.findByText('Confirm Logout');
+    expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
+    return view;
+  }
+
+  test.each([
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['dismissing', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop'))],
+  ])('%s keeps the session and the page', async (_name, close) => {
+    const view = await openDialog();
+    close();
+    await waitFor(() => expect(screen.queryByText('Confirm Logout')).toBeNull());
+    expect(view.getPathname()).toBe('/');
+    const store = await SessionStore.open();
+    expect(store.getString('user_id')).toBe('7');
+    expect(await AsyncStorage.getAllKeys()).not.toHaveLength(0);
+  });
+
+  test('Log Out empties the store and replaces home by the login page', async () => {
+    const view = await openDialog();
+    fireEvent.press(screen.getByText('Log Out'));
+    await waitFor(() => expect(view.getPathname()).toBe('/login'));
+    expect(stackPages(view)).toEqual(['login']);
+    const store = await SessionStore.open();
+    for (const key of ['user_id', 'username', 'email'] as const) {
+      expect(store.getString(key)).toBeNull();
+    }
+    expect(store.getBool('subscribed')).toBeNull();
+    expect(await AsyncStorage.getAllKeys()).toEqual([]);
+  });
+
+  test('an answer that arrives after home is gone changes nothing', async () => {
+    const today = held(reply(500, 'late'));
+    await storeSession(SIGNED_IN);
+    await openHome({ today: today.handler });
+    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    fireEvent.press(await screen.findByText('Log Out'));
+    await screen.findByText('Login page');
+
+    today.release();
+    await settle(500);
+    expect(screen.queryByText('Failed to load predictions')).toBeNull();
+  });
+});
+
+describe('choosing a date', () => {
+  test('one tap on a past day sends one request and shows its results', async () => {
+    await openHome();
+    await settle();
+    const yesterday = days()[6];
+    fireEvent.press(dayItem(6));
+
+    expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
+    await settle(1000);
+    expect(historyDates()).toEqual([wireDate(yesterday ?? new Date())]);
+    // The tapped day is now the wide one and the list still shows its card.
+    expect(within(dayItem(6)).getByText(/, /)).toBeTruthy();
+    expect(screen.getAllByTestId('prediction-result-card')).toHaveLength(1);
+  });
+
+  test('the list waits for the chosen day’s answer', async () => {
+    const history = held(json({ predictions: [PAST_RESULT] }));
+    await openHome({ history: history.handler });
+    fireEvent.press(dayItem(0));
+    await waitFor(() => expect(historyDates()).toHaveLength(1));
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    history.release();
+    expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
+  });
+
+  test.each([
+    ['an empty day', 'No tips available yet', json({ predictions: [] })],
+    ['a failed day', 'Error ocurred', reply(500, 'down')],
+  ])('%s shows "%s" and an empty list', async (_name, message, history) => {
+    await openHome({ history });
+    fireEvent.press(dayItem(3));
+    expect(await screen.findByText('No predictions available.')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    await settle(500);
+    expect(historyDates()).toHaveLength(1);
+  });
+
+  test('back to today as a subscriber sends one request for today’s tips and shows them', async () => {
+    await storeSession(SIGNED_IN);
+    await openHome({ subscription: json(SUBSCRIBER) });
+    await screen.findByText('Arsenal vs Chelsea');
+    fireEvent.press(dayItem(5));
+    await screen.findByText('Lyon vs Nice');
+    fireEvent.press(dayItem(7));
+
+    expect(await screen.findByText('Arsenal vs Chelsea')).toBeTruthy();
+    await settle(1000);
+    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(2);
+    expect(historyDates()).toHaveLength(1);
+  });
+
+  test('back to today as a non-subscriber asks for today’s past tips; the tips stay hidden', async () => {
+    await openHome();
+    fireEvent.press(dayItem(5));
+    await screen.findByText('Lyon vs Nice');
+    fireEvent.press(dayItem(7));
+
+    await waitFor(() => expect(historyDates()).toHaveLength(2));
+    await settle(1000);
+    expect(historyDates()[1]).toBe(wireDate(new Date()));
+    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(1);
+    expect(screen.queryByText('Lyon vs Nice')).toBeNull();
+    expect(screen.queryByText('Arsenal vs Chelsea')).toBeNull();
+    expect(screen.queryByText('No predictions available.')).toBeNull();
+  });
+
+  test('offline: one message, no request, nothing to show', async () => {
+    await openHome();
+    await settle();
+    const before = fixture.received.length;
+    jest.mocked(NetInfo.fetch).mockResolvedValueOnce({
+      type: NetInfoStateType.none,
+      isConnected: false,
+      isInternetReachable: false,
+      details: null,
+    });
+    fireEvent.press(dayItem(2));
+
+    expect(await screen.findByText('No internet connection')).toBeTruthy();
+    expect(await screen.findByText('No predictions available.')).toBeTruthy();
+    // Long enough for a second queued message to have come up.
+    await settle(5000);
+    expect(screen.queryByText('No internet connection')).toBeNull();
+    expect(fixture.received.length).toBe(before);
+  });
+
+  test('a late answer for an older choice changes nothing shown', async () => {
+    const slowDay = wireDate(days()[1] ?? new Date());
+    const slow = held(json({ predictions: [{ ...PAST_RESULT, fixtures: 'Old choice' }] }));
+    await openHome({
+      history: (request, response) =>
+        new URLSearchParams(request.body.toString()).get('date') === slowDay
+          ? slow.handler(request, response)
+          : json({ predictions: [PAST_RESULT] })(request, response),
+    });
+    fireEvent.press(dayItem(1));
+    await waitFor(() => expect(historyDates()).toHaveLength(1));
+    fireEvent.press(dayItem(4));
+    await screen.findByText('Lyon vs Nice');
+
+    slow.release();
+    await settle(500);
+    expect(screen.queryByText('Old choice')).toBeNull();
+    expect(screen.getByText('Lyon vs Nice')).toBeTruthy();
+    expect(historyDates()).toEqual([slowDay, wireDate(days()[4] ?? new Date())]);
+  });
+});
