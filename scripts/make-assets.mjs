@@ -1,7 +1,7 @@
 // Draws the app icon and the football picture as SVG and rasterises them.
-// Run: node scripts/make-assets.mjs
+// Run: node scripts/make-assets.mjs (--check to compare with the committed files)
 import { Resvg } from '@resvg/resvg-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -110,6 +110,11 @@ function rasterise(svg, width) {
     .asPng();
 }
 
+const ASSETS = [
+  ['assets/icon/icon.png', () => rasterise(iconSvg(), 1024)],
+  ['assets/images/football.png', () => rasterise(footballSvg(), 96)],
+];
+
 function write(relative, png) {
   const file = join(root, relative);
   mkdirSync(dirname(file), { recursive: true });
@@ -117,7 +122,20 @@ function write(relative, png) {
   console.log(`wrote ${relative} (${png.length} bytes)`);
 }
 
+// --check: fail when a committed picture is not what this script draws.
+function check() {
+  const stale = ASSETS.filter(([relative, draw]) => {
+    const file = join(root, relative);
+    return !existsSync(file) || !readFileSync(file).equals(draw());
+  });
+  for (const [relative] of stale) console.log(`stale: ${relative}`);
+  return stale.length === 0;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  write('assets/icon/icon.png', rasterise(iconSvg(), 1024));
-  write('assets/images/football.png', rasterise(footballSvg(), 96));
+  if (process.argv.includes('--check')) {
+    process.exitCode = check() ? 0 : 1;
+  } else {
+    for (const [relative, draw] of ASSETS) write(relative, draw());
+  }
 }

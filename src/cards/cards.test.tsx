@@ -1,0 +1,150 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { config } from '@/config';
+import { pointConfigAt } from '@/test/point-config';
+import { BRAND_ORANGE, WHITE } from '@/ui/colors';
+import { FlagPicture, leagueFlagCode } from './flag-picture';
+import { PredictionCard } from './prediction-card';
+import { PredictionResultCard } from './prediction-result-card';
+
+const FOOTBALL = require('../../assets/images/football.png');
+
+const TIP = {
+  fixtures: 'Arsenal vs Chelsea',
+  league: 'England: Premier League',
+  matchTime: '19:45',
+  odd: '2.00',
+  tip: 'away dc',
+};
+const RESULT = { ...TIP, result: 'Won', score: '2 - 1' };
+
+const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+
+let restore: () => void;
+beforeEach(() => {
+  restore = pointConfigAt('http://127.0.0.1:9', { flagBase: 'http://127.0.0.1:9/flags' });
+});
+afterEach(() => restore());
+
+describe('leagueFlagCode', () => {
+  test.each([
+    ['England: Premier League', 'gb-eng'],
+    ['  Spain : La Liga', 'es'],
+    ['germany: Bundesliga: Round 3', 'de'],
+    ['Italy', 'it'],
+    ['World: Friendlies', null],
+    ['Europe: Champions League', null],
+    [': Cup', null],
+    ['', null],
+    ['South Korea K League 1', null],
+  ])('%j gives %p', (league, code) => {
+    expect(leagueFlagCode(league)).toBe(code);
+  });
+});
+
+describe('FlagPicture', () => {
+  test('loads the flag from the flag service into a 16 × 16 box, cropped', () => {
+    render(<FlagPicture league="England: Premier League" />);
+    const flag = screen.getByTestId('flag-image');
+    expect(flag.props.source).toEqual({ uri: 'http://127.0.0.1:9/flags/40x30/gb-eng.png' });
+    expect(styleOf('flag-image')).toMatchObject({ width: 16, height: 16 });
+    expect(flag.props.resizeMode).toBe('cover');
+    expect(screen.queryByTestId('flag-fallback')).toBeNull();
+  });
+
+  test('reads the flag service address when it draws', () => {
+    config.flagBase = 'https://flags.zorvo.example';
+    render(<FlagPicture league="France: Ligue 1" />);
+    expect(screen.getByTestId('flag-image').props.source).toEqual({
+      uri: 'https://flags.zorvo.example/40x30/fr.png',
+    });
+  });
+
+  test('a flag that fails to load gives way to the football at 24 × 24', () => {
+    render(<FlagPicture league="Brazil: Serie A" />);
+    fireEvent(screen.getByTestId('flag-image'), 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.queryByTestId('flag-image')).toBeNull();
+    expect(screen.getByTestId('flag-fallback').props.source).toBe(FOOTBALL);
+    expect(styleOf('flag-fallback')).toMatchObject({ width: 24, height: 24 });
+  });
+
+  test('a failure is remembered for its address only', () => {
+    const { rerender } = render(<FlagPicture league="Brazil: Serie A" />);
+    fireEvent(screen.getByTestId('flag-image'), 'error', { nativeEvent: {} });
+    rerender(<FlagPicture league="Chile: Primera Division" />);
+    expect(screen.getByTestId('flag-image').props.source).toEqual({
+      uri: 'http://127.0.0.1:9/flags/40x30/cl.png',
+    });
+  });
+
+  test('no country in the league: the football at 18 × 18, fitted', () => {
+    render(<FlagPicture league="World: Club Friendlies" />);
+    expect(screen.queryByTestId('flag-image')).toBeNull();
+    const football = screen.getByTestId('flag-fallback');
+    expect(football.props.source).toBe(FOOTBALL);
+    expect(football.props.resizeMode).toBe('contain');
+    expect(styleOf('flag-fallback')).toMatchObject({ width: 18, height: 18 });
+  });
+});
+
+describe('PredictionCard', () => {
+  test('shows the league line, fixtures, short tip at the tip factor and the odd', () => {
+    render(<PredictionCard {...TIP} />);
+    for (const text of ['England: Premier League', '19:45', 'Arsenal vs Chelsea', '2.00']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('2 (x2 1.46)')).toBeOnTheScreen();
+    expect(screen.getByTestId('flag-image')).toBeOnTheScreen();
+    expect(styleOf('prediction-card')).toMatchObject({
+      backgroundColor: WHITE,
+      borderColor: '#E0E0E0',
+      borderWidth: 1,
+    });
+    expect(styleOf('prediction-card-accent')).toMatchObject({
+      width: 4,
+      backgroundColor: '#FFA500',
+    });
+    expect(StyleSheet.flatten(screen.getByText('2 (x2 1.46)').props.style).fontSize).toBe(13);
+  });
+
+  test('long fixtures wrap instead of being cut', () => {
+    render(
+      <PredictionCard {...TIP} fixtures="Borussia Mönchengladbach vs Wolverhampton Wanderers" />,
+    );
+    const fixtures = screen.getByText('Borussia Mönchengladbach vs Wolverhampton Wanderers');
+    expect(fixtures.props.numberOfLines).toBeUndefined();
+    expect(fixtures.props.ellipsizeMode).toBeUndefined();
+  });
+});
+
+describe('PredictionResultCard', () => {
+  test.each([
+    ['Won', '#75B677'],
+    ['Lost', '#E58279'],
+    ['won', WHITE],
+    ['LOST', WHITE],
+    [' Won', WHITE],
+    ['Void', WHITE],
+    ['', WHITE],
+  ])('result %j paints the card %s', (result, background) => {
+    render(<PredictionResultCard {...RESULT} result={result} />);
+    expect(styleOf('prediction-result-card').backgroundColor).toBe(background);
+  });
+
+  test('adds the score in bold white and uses the result factor', () => {
+    render(<PredictionResultCard {...RESULT} />);
+    expect(screen.getByText('2 (x2 1.50)')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(screen.getByText('2 (x2 1.50)').props.style).fontSize).toBe(14);
+    expect(StyleSheet.flatten(screen.getByText('2 - 1').props.style)).toMatchObject({
+      color: WHITE,
+      fontWeight: 'bold',
+    });
+    expect(styleOf('prediction-result-card-accent').backgroundColor).toBe(BRAND_ORANGE);
+  });
+
+  test('a league that is no country shows the football', () => {
+    render(<PredictionResultCard {...RESULT} league="International: Friendlies" />);
+    expect(styleOf('flag-fallback')).toMatchObject({ width: 18, height: 18 });
+  });
+});
