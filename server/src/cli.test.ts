@@ -1,0 +1,167 @@
+import { execFile, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { subscriptionFor } from './accounts';
+import { openDatabase } from './db';
+import { dayOffset, formatDay } from './days';
+import { verifyPassword } from './passwords';
+
+jest.setTimeout(60_000);
+
+const REPO = path.resolve(__dirname, '..', '..');
+const CLI = path.join('server', 'src', 'cli.ts');
+// The tsx that `npx tsx` resolves to, without npx's own start-up.
+const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+
+let dir: string;
+let dbFile: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zorvo-cli-'));
+  dbFile = path.join(dir, 'zorvo.db');
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+type Run = { code: number; stdout: string; stderr: string };
+
+function cli(args: string[], env: Record<string, string> = {}): Promise<Run> {
+  return new Promise((resolve) => {
+    execFile(
+      TSX,
+      [CLI, ...args],
+      { cwd: REPO, env: { ...process.env, ZORVO_DB: dbFile, ...env }, timeout: 30_000 },
+      (error, stdout, stderr) => {
+        const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
+        resolve({ code, stdout, stderr });
+      },
+    );
+  });
+}
+
+function inDb<T>(read: (db: ReturnType<typeof openDatabase>) => T): T {
+  const db = openDatabase(dbFile);
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
+}
+
+const EMAIL = 'cli@example.com';
+const SECRET = 'from-the-environment-1';
+
+describe('the backend command', () => {
+  test('add-user reads the password from the named variable, never printing it', async () => {
+    const run = await cli(['add-user', EMAIL, '--name', 'Cli User', '--password-env', 'ZORVO_PW'], {
+      ZORVO_PW: SECRET,
+    });
+    expect(run).toMatchObject({ code: 0 });
+    expect(run.stdout).toContain(`Added ${EMAIL}`);
+    expect(run.stdout + run.stderr).not.toContain(SECRET);
+    const hash = inDb((db) =>
+      db
+        .prepare<[string], { h: string }>('SELECT password_hash AS h FROM users WHERE email = ?')
+        .get(EMAIL),
+    );
+    expect(await verifyPassword(SECRET, hash?.h ?? '')).toBe(true);
+  });
+
+  test('subscribe, then unsubscribe, change what the subscription endpoint reports', async () => {
+    const granted = await cli(['subscribe', EMAIL, '--plan', 'VIP Monthly', '--days', '30']);
+    expect(granted.code).toBe(0);
+    expect(granted.stdout).toContain(`active until ${dayOffset(new Date(), 30)}`);
+    expect(inDb((db) => subscriptionFor(db, EMAIL, new Date()))).toEqual({
+      status: 'active',
+      active: true,
+      exp: false,
+      plan_name: 'VIP Monthly',
+      due_date: dayOffset(new Date(), 30),
+    });
+
+    expect((await cli(['unsubscribe', EMAIL])).code).toBe(0);
+    expect(inDb((db) => subscriptionFor(db, EMAIL, new Date()))).toMatchObject({
+      status: 'cancelled',
+      active: false,
+      exp: true,
+    });
+  });
+
+  test('set-version and reseed change the stored data', async () => {
+    expect((await cli(['set-version', '1.4.0', '--url', 'https://example.com/app.apk'])).code).toBe(
+      0,
+    );
+    expect(inDb((db) => db.prepare('SELECT key, value FROM settings ORDER BY key').all())).toEqual([
+      { key: 'latest_version', value: '1.4.0' },
+      { key: 'update_url', value: 'https://example.com/app.apk' },
+    ]);
+    inDb((db) => db.prepare('DELETE FROM tips').run());
+    expect((await cli(['reseed'])).code).toBe(0);
+    const today = inDb((db) =>
+      db
+        .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM tips WHERE day = ?')
+        .get(formatDay(new Date())),
+    );
+    expect(today?.n).toBeGreaterThanOrEqual(6);
+  });
+
+  const FAILURES: [string[], RegExp][] = [
+    [['subscribe', 'nobody@example.com', '--plan', 'VIP', '--days', '3'], /No user with the email/],
+    [['unsubscribe', 'nobody@example.com'], /No user with the email/],
+    [['subscribe', EMAIL, '--plan', 'VIP'], /--days is required/],
+    [['subscribe', EMAIL, '--plan', 'VIP', '--days', 'ten'], /whole number/],
+    [
+      ['add-user', 'x@example.com', '--name', 'X', '--password-env', 'ZORVO_UNSET_VAR'],
+      /ZORVO_UNSET_VAR/,
+    ],
+    [['set-version', '2.0.0', '--url', 'javascript:alert(1)'], /--url must be/],
+    [['serve', '--bogus', '1'], /Unknown option --bogus/],
+    [['frobnicate'], /Unknown command frobnicate/],
+  ];
+
+  describe('bad arguments and unknown e-mails', () => {
+    const runs = new Map<string, Run>();
+    beforeAll(async () => {
+      await Promise.all(FAILURES.map(async ([args]) => runs.set(args.join(' '), await cli(args))));
+    });
+
+    test.each(FAILURES)('%j fails with a clear message and exit code 1', (args, message) => {
+      const run = runs.get(args.join(' '));
+      expect(run?.code).toBe(1);
+      expect(run?.stderr).toMatch(message);
+      expect(run?.stderr).not.toMatch(/\n\s+at /); // no stack trace
+    });
+  });
+
+  test('serve prints its address, says the hooks are on, and logs each request', async () => {
+    const child = spawn(TSX, [CLI, 'serve', '--port', '0', '--web', dir], {
+      cwd: REPO,
+      env: { ...process.env, ZORVO_DB: dbFile, ZORVO_TEST_HOOKS: '1' },
+      detached: true,
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+    });
+    const kill = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 30_000);
+    try {
+      const started = Date.now();
+      while (!/on http:\/\/localhost:\d+/.test(output) && Date.now() - started < 25_000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      const match = /^Zorvo VIP backend on http:\/\/localhost:(\d+) \(test hooks ON/m.exec(output);
+      expect(match).not.toBeNull();
+      const base = `http://127.0.0.1:${match?.[1]}`;
+      const res = await fetch(`${base}/android_app_update.php`);
+      expect(await res.json()).toMatchObject({ latest_version: '1.4.0' });
+      expect((await fetch(`${base}/__test/requests`)).status).toBe(200);
+      for (let i = 0; i < 50 && !output.includes('GET /android_app_update.php 200'); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(output).toMatch(/GET \/android_app_update\.php 200 \d/);
+    } finally {
+      clearTimeout(kill);
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    }
+  });
+});
