@@ -1,0 +1,111 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test, visibleText } from './support';
+
+const USER = { name: 'Journey Tester', email: 'journey@example.com', password: ' pass word+&é ' };
+
+function field(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true });
+}
+
+function statusChip(page: Page) {
+  return page.getByTestId('status-chip').filter({ visible: true });
+}
+
+function panel(page: Page) {
+  return page.getByTestId('subscription-panel').filter({ visible: true });
+}
+
+/** The entries the app keeps in localStorage (AsyncStorage on the web). */
+function storedSession(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Object.keys(window.localStorage).filter((key) => key.startsWith('zorvo:')),
+  );
+}
+
+test('register, log in, become a subscriber, see the profile, log out', async ({
+  page,
+  backend,
+}) => {
+  await page.goto('/');
+  await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+
+  // Logged out: the panel offers a login.
+  await panel(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await button(page, "Don't have an account? Register").click();
+  await expect(page).toHaveURL(/\/register$/);
+
+  await field(page, 'register-username').fill(`  ${USER.name} `);
+  await field(page, 'register-email').fill(` ${USER.email}`);
+  await field(page, 'register-password').fill(USER.password);
+  await field(page, 'register-confirm-password').fill(USER.password);
+  await button(page, 'Register').click();
+
+  // Back on the login page, which was beneath.
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(button(page, 'Login')).toBeVisible();
+
+  // The password exactly as registered, spaces and all.
+  await field(page, 'login-email').fill(USER.email);
+  await field(page, 'login-password').fill(USER.password);
+  await button(page, 'Login').click();
+
+  await expect(visibleText(page, 'Login successful')).toBeVisible();
+  await expect(page).toHaveURL(/\/$/);
+  await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
+  await expect(panel(page)).toBeVisible();
+  await expect(panel(page).getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await expect(page.getByTestId('prediction-card').filter({ visible: true })).toHaveCount(0);
+
+  const granted = await backend.cli(['subscribe', USER.email, '--plan', 'Gold', '--days', '30']);
+  const dueDate = /active until (\d{4}-\d{2}-\d{2})/.exec(granted.stdout)?.[1];
+  expect(dueDate, granted.stdout).toBeDefined();
+
+  await page.reload();
+  await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Active');
+  await expect(page.getByTestId('prediction-card').filter({ visible: true }).first()).toBeVisible();
+  await expect(panel(page)).toHaveCount(0);
+
+  await statusChip(page).click();
+  await expect(page).toHaveURL(/\/profile$/);
+  await expect(visibleText(page, 'Subscription Details')).toBeVisible();
+  await expect(visibleText(page, USER.name)).toBeVisible();
+  await expect(visibleText(page, USER.email)).toBeVisible();
+  await expect(page.getByTestId('profile-Plan:').filter({ visible: true })).toHaveText('Gold');
+  await expect(page.getByTestId('profile-Status:').filter({ visible: true })).toHaveText('Active');
+  await expect(page.getByTestId('profile-Expires on:').filter({ visible: true })).toHaveText(
+    dueDate ?? '',
+  );
+
+  await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+  await expect(page).toHaveURL(/\/$/);
+  await page.getByRole('button', { name: 'Sign in / Log out' }).filter({ visible: true }).click();
+  await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
+  await button(page, 'Log Out').click();
+
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(button(page, 'Login')).toBeVisible();
+  expect(await storedSession(page)).toEqual([]);
+
+  await page.goto('/');
+  await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+  await expect(statusChip(page)).toHaveAccessibleName('Subscription status: ');
+  await expect(panel(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+});
+
+test('a refused login stays on the form with its message', async ({ page }) => {
+  await page.goto('/login');
+  await field(page, 'login-email').fill('nobody@example.com');
+  await field(page, 'login-password').fill('wrong-password');
+  await button(page, 'Login').click();
+
+  await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(button(page, 'Login')).toBeVisible();
+  expect(await storedSession(page)).toEqual([]);
+});
