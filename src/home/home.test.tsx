@@ -2,6 +2,7 @@ import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
+import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import { Linking, Text } from 'react-native';
 
@@ -555,5 +556,36 @@ describe('choosing a date', () => {
     expect(screen.queryByText('Old choice')).toBeNull();
     expect(screen.getByText('Lyon vs Nice')).toBeTruthy();
     expect(historyDates()).toEqual([slowDay, wireDate(days()[4] ?? new Date())]);
+  });
+});
+
+describe('a long day', () => {
+  const results = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      ...PAST_RESULT,
+      fixtures: `Home ${i} vs Away ${i}`,
+      result: i % 2 === 0 ? 'Won' : 'Lost',
+    }));
+
+  // The router's fake timers also fake the global clocks; perf_hooks' is real.
+  const realMs = () => realPerformance.now();
+
+  test.each([
+    [10, 10],
+    [1000, 30],
+  ])('%i results: at most %i cards are mounted', async (count, most) => {
+    await openHome({ history: json({ predictions: results(count) }) });
+    await settle();
+    const started = realMs();
+    fireEvent.press(dayItem(6));
+    await screen.findByText('Home 0 vs Away 0');
+    const elapsed = realMs() - started;
+
+    const mounted = screen.getAllByTestId('prediction-result-card').length;
+    expect(mounted).toBeGreaterThan(0);
+    expect(mounted).toBeLessThanOrEqual(most);
+    console.info(
+      `${count} results: tap to first cards ${elapsed.toFixed(0)} ms, ${mounted} mounted`,
+    );
   });
 });
