@@ -2,9 +2,11 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { FlagPicture } from '@/cards/flag-picture';
-import { DARK_GREY, GREY, WHITE } from '@/ui/colors';
+import { DARK_GREY, WHITE } from '@/ui/colors';
 
 export const CARD_FRAME = '#E0E0E0';
+// Grey 700: the lighter toolkit grey is unreadable on the green and red cards.
+const LEAGUE_GREY = '#616161';
 
 type CardFrameProps = {
   testID: string;
@@ -62,7 +64,7 @@ const styles = StyleSheet.create({
   accent: { width: 4, alignSelf: 'stretch' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, gap: 4 },
   leagueLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
-  small: { fontSize: 12, color: GREY, flexShrink: 1 },
+  small: { fontSize: 12, color: LEAGUE_GREY, flexShrink: 1 },
   fixtures: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
   tip: { fontWeight: 'bold', color: DARK_GREY },
   end: { justifyContent: 'center', alignItems: 'flex-end', paddingRight: 14, paddingLeft: 4 },
