@@ -100,6 +100,17 @@ describe('fault hooks', () => {
     await expect(fetch(server.base + PATHS.update)).rejects.toThrow();
   });
 
+  test('a fault also applies to a flag or a page, e.g. to make a flag fail to load', async () => {
+    await fault({
+      path: '/flags/40x30/de.png',
+      status: 404,
+      body: 'gone',
+      contentType: 'text/plain',
+    });
+    const res = await rawRequest(`${server.base}/flags/40x30/de.png`);
+    expect([res.status, res.body.toString()]).toEqual([404, 'gone']);
+  });
+
   test('times limits a fault to the next N requests; DELETE clears the rest', async () => {
     await fault({ path: PATHS.stats, status: 502, times: 2 });
     expect([(await stats()).status, (await stats()).status, (await stats()).status]).toEqual([
