@@ -1,0 +1,161 @@
+import type { Page } from '@playwright/test';
+import { format, subDays } from 'date-fns';
+import { z } from 'zod';
+
+import { daysAgoIso, expect, registerUser, test, visibleText, type Backend } from './support';
+
+const HISTORY_PATH = '/zorvoapp/get_premium_tips_history.php';
+const TODAY_PATH = '/zorvoapp/get_premium_tips.php';
+
+const statsAnswer = z.object({
+  data: z.object({
+    monthly: z.object({ percentage: z.string() }),
+    weekly: z.object({ percentage: z.string() }),
+    yesterday: z.object({ percentage: z.string() }),
+  }),
+});
+const tipsAnswer = z.object({
+  predictions: z.array(z.object({ fixtures: z.string(), result: z.string().optional() })),
+});
+
+// Result card backgrounds, as the browser reports them.
+const CARD_COLOURS: Record<string, string> = {
+  Won: 'rgb(117, 182, 119)',
+  Lost: 'rgb(229, 130, 121)',
+};
+
+const resultCards = (page: Page) =>
+  page.getByTestId('prediction-result-card').filter({ visible: true });
+const tipCards = (page: Page) => page.getByTestId('prediction-card').filter({ visible: true });
+const dayButton = (page: Page, daysAgo: number) =>
+  page
+    .getByRole('button', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d, yyyy') })
+    .filter({ visible: true });
+
+async function pastTips(backend: Backend, date: string) {
+  const answer = await fetch(backend.url + HISTORY_PATH, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams({ date }),
+  });
+  return tipsAnswer.parse(await answer.json()).predictions;
+}
+
+async function requestsTo(backend: Backend, path: string) {
+  return (await backend.requests()).filter((request) => request.path === path);
+}
+
+test('statistics, the eight-day strip and a past day’s results', async ({ page, backend }) => {
+  const stats = statsAnswer.parse(
+    await (await fetch(`${backend.url}/zorvoapp/get_premium_stats.php`, { method: 'POST' })).json(),
+  ).data;
+
+  await page.goto('/');
+  for (const [label, value] of [
+    ['This Month Stats', stats.monthly.percentage],
+    ['This Week Stats', stats.weekly.percentage],
+    ['Yesterday Stats', stats.yesterday.percentage],
+  ]) {
+    await expect(page.getByLabel(`${label}: ${value}`, { exact: true })).toBeVisible();
+  }
+
+  // Today is the wide item; the seven days before it are buttons, oldest first.
+  await expect(visibleText(page, format(new Date(), 'EEEE, MMM d'))).toBeVisible();
+  const strip = page.getByTestId('date-strip').filter({ visible: true });
+  const labels = await strip
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+  expect(labels).toEqual(
+    [7, 6, 5, 4, 3, 2, 1].map((n) => format(subDays(new Date(), n), 'EEEE, MMMM d, yyyy')),
+  );
+
+  const yesterday = daysAgoIso(1);
+  const expected = await pastTips(backend, yesterday);
+  expect(expected.length).toBeGreaterThan(0);
+  await backend.clearRequests();
+
+  await dayButton(page, 1).click();
+  await expect(resultCards(page).first()).toContainText(expected[0]?.fixtures ?? '');
+  await expect(visibleText(page, format(subDays(new Date(), 1), 'EEEE, MMM d'))).toBeVisible();
+
+  const shown = await resultCards(page).evaluateAll((cards) =>
+    cards.map((card) => ({
+      text: card.textContent ?? '',
+      colour: getComputedStyle(card).backgroundColor,
+    })),
+  );
+  // The list may mount only the cards near the screen; those it shows are in order.
+  expect(shown.length).toBeGreaterThan(0);
+  expect(shown.length).toBeLessThanOrEqual(expected.length);
+  shown.forEach((card, i) => {
+    const tip = expected[i];
+    expect(card.text).toContain(tip?.fixtures);
+    expect(card.colour).toBe(CARD_COLOURS[tip?.result ?? '']);
+  });
+
+  // One tap, one request: the redraws that follow send nothing.
+  await page.waitForTimeout(1500);
+  expect(await requestsTo(backend, HISTORY_PATH)).toHaveLength(1);
+});
+
+test('a stored subscriber sees today’s tips; a past day and back asks once each', async ({
+  page,
+  backend,
+}) => {
+  const user = { name: 'Vip Home', email: 'vip.home@example.com', password: 'secret-123' };
+  await registerUser(backend, user);
+  await backend.subscribe(user.email, 30, 'Gold');
+  const today = tipsAnswer.parse(await (await fetch(backend.url + TODAY_PATH)).json()).predictions;
+  expect(today.length).toBeGreaterThan(0);
+
+  // The session as the login screen leaves it.
+  await page.addInitScript(
+    (session) => {
+      for (const [key, value] of Object.entries(session)) {
+        window.localStorage.setItem(`zorvo:${key}`, JSON.stringify(value));
+      }
+    },
+    { user_id: '1', username: user.name, email: user.email },
+  );
+  await page.goto('/');
+
+  await expect(page.getByTestId('status-chip').filter({ visible: true })).toHaveText('Active');
+  await expect(page.getByTestId('subscription-panel')).toHaveCount(0);
+  await expect(tipCards(page).first()).toContainText(today[0]?.fixtures ?? '');
+
+  await backend.clearRequests();
+  await dayButton(page, 2).click();
+  await expect(resultCards(page).first()).toBeVisible();
+  await dayButton(page, 0).click();
+  await expect(tipCards(page).first()).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await requestsTo(backend, HISTORY_PATH)).toHaveLength(1);
+  expect(await requestsTo(backend, TODAY_PATH)).toHaveLength(1);
+});
+
+test('a day of 10 and of 1,000 results: time to first cards and cards in the page', async ({
+  page,
+  backend,
+}) => {
+  const days = [
+    { daysAgo: 3, count: 10 },
+    { daysAgo: 4, count: 1000 },
+  ];
+  for (const { daysAgo, count } of days) await backend.history(daysAgoIso(daysAgo), count);
+
+  await page.goto('/');
+  await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+
+  for (const { daysAgo, count } of days) {
+    await dayButton(page, daysAgo).click();
+    const started = Date.now();
+    await expect(resultCards(page).first()).toBeVisible();
+    const elapsed = Date.now() - started;
+    const inPage = await page.getByTestId('prediction-result-card').count();
+    const line = `${count} results: first card after ${elapsed} ms, ${inPage} cards in the page`;
+    console.log(line);
+    test.info().annotations.push({ type: 'list render', description: line });
+    // Virtualised: a long day never puts every card into the page.
+    expect(inPage).toBeLessThanOrEqual(Math.min(count, 60));
+  }
+});
