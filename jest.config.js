@@ -7,7 +7,12 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/environment.js',
       roots: ['<rootDir>/src', '<rootDir>/app'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-      moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+      moduleNameMapper: {
+        '^@/(.*)$': '<rootDir>/src/$1',
+        // As in metro.config.js: icons are drawn from our own SVG paths.
+        '^@expo/vector-icons/MaterialCommunityIcons$':
+          '<rootDir>/src/ui/material-community-icons.tsx',
+      },
     },
     {
       displayName: 'server',
