@@ -417,7 +417,8 @@ describe('logging out', () => {
   ])('%s keeps the session and the page', async (_name, close) => {
     const view = await openDialog();
     close();
-    await waitFor(() => expect(screen.queryByText('Confirm Logout')).toBeNull());
+    await settle(1000);
+    expect(screen.queryByText('Confirm Logout')).toBeNull();
     expect(view.getPathname()).toBe('/');
     const store = await SessionStore.open();
     expect(store.getString('user_id')).toBe('7');
