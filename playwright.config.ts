@@ -44,6 +44,8 @@ export default defineConfig({
     ['json', { outputFile: process.env.E2E_JSON_REPORT ?? 'playwright-report/results.json' }],
   ],
   globalSetup: './e2e/global-setup.ts',
+  // A run wipes its output folder first: one per port keeps runs on other ports intact.
+  outputDir: `test-results/e2e-${port}`,
   use: {
     baseURL,
     headless: true,
