@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Dialog, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
 
 import { SessionStore } from '@/account/session-store';
 import { PredictionCard } from '@/cards/prediction-card';
@@ -80,7 +79,7 @@ function StatusChip({
       accessibilityLabel={`Subscription status: ${label}`}
       testID="status-chip"
     >
-      <MaterialCommunityIcons name="account" size={22} color={iconColor} />
+      <Icon source="account" size={22} color={iconColor} />
       <Text style={[styles.chipLabel, { color: isVip ? GREEN : RED }]}>{label}</Text>
     </Pressable>
   );

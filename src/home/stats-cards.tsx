@@ -1,12 +1,11 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useState, type ComponentProps } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import type { PredictionResponse } from '@/tips';
 import { BRAND_ORANGE } from '@/ui/colors';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = 'chart-bar' | 'chart-box' | 'chart-line';
 
 export const STATS_GAP = 16;
 // Below this a card cannot hold its label, so the row wraps instead.
@@ -69,7 +68,7 @@ export function StatsCards({ stats }: { stats: PredictionResponse }) {
           accessibilityLabel={`${period.label}: ${period.percentage(stats)}`}
         >
           <View style={styles.firstLine}>
-            <MaterialCommunityIcons name={period.icon} size={22} color={period.color} />
+            <Icon source={period.icon} size={22} color={period.color} />
             <Text style={[styles.percentage, { color: period.color }]} numberOfLines={1}>
               {period.percentage(stats)}
             </Text>

@@ -1,6 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { BRAND_ORANGE, GREEN, WHITE } from '@/ui/colors';
 
@@ -20,7 +19,7 @@ export function SubscriptionPanel({
 }: SubscriptionPanelProps) {
   return (
     <View style={styles.panel} testID="subscription-panel">
-      <MaterialCommunityIcons name="lock" size={72} color={BRAND_ORANGE} />
+      <Icon source="lock" size={72} color={BRAND_ORANGE} />
       <Text style={styles.text}>
         {
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
