@@ -101,11 +101,9 @@ describe('formatTip', () => {
     );
   });
 
-  // Known fault, kept failing until fixed: toFixed writes numbers of 1e21 and
-  // more in exponent form, so a huge odd loses the two-decimal shape.
-  // Smallest counterexample: formatTip('HOME DC', '2e+21', 0.73) gives
-  // "1 (1x 1.46e+21)".
-  test.failing('a double chance keeps the two-decimal shape for huge odds too', () => {
+  // toFixed writes numbers of 1e21 and more in exponent form: formatTip('HOME DC',
+  // '2e+21', 0.73) once gave "1 (1x 1.46e+21)".
+  test('a double chance keeps the two-decimal shape for huge odds too', () => {
     const hugeOdd = fc.double({ min: 2e21, max: 1e300, noNaN: true }).map(String);
     fc.assert(
       fc.property(

@@ -14,6 +14,12 @@ export function parseOdd(odd: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
+// toFixed switches to exponent form from 1e21 on; keep two decimals there too.
+function twoDecimals(value: number): string {
+  if (!Number.isFinite(value) || Math.abs(value) < 1e21) return value.toFixed(2);
+  return `${BigInt(Math.round(value)).toString()}.00`;
+}
+
 /** A market name in bettors' short notation ("HOME DC" → "1 (1x 1.46)"). */
 export function formatTip(tip: string, odd: string, factor: number): string {
   const value = parseOdd(odd);
@@ -23,9 +29,9 @@ export function formatTip(tip: string, odd: string, factor: number): string {
     case 'HOME WIN':
       return '1';
     case 'AWAY DC':
-      return value === null ? 'x2' : `2 (x2 ${(value * factor).toFixed(2)})`;
+      return value === null ? 'x2' : `2 (x2 ${twoDecimals(value * factor)})`;
     case 'HOME DC':
-      return value === null ? '1x' : `1 (1x ${(value * factor).toFixed(2)})`;
+      return value === null ? '1x' : `1 (1x ${twoDecimals(value * factor)})`;
     default:
       return tip;
   }

@@ -59,13 +59,9 @@ describe('Country.fromJson', () => {
     );
   });
 
-  // Known fault, kept failing until the decoder is fixed: Country.fromJson copies
-  // its input with object spread, which babel-preset-expo compiles to
-  // Object.assign({}, obj). An own "__proto__" key (JSON.parse makes one) then
-  // becomes the copy's prototype, and its code and name are read as if present.
-  // Smallest counterexample: {"__proto__":{"code":"XX","name":"Nowhere"}}
-  // decodes to { code: 'XX', name: 'Nowhere' } instead of failing.
-  test.failing('an own "__proto__" key from JSON text supplies no fields', () => {
+  // Copying the input with object spread once let an own "__proto__" key become
+  // the copy's prototype: {"__proto__":{"code":"XX","name":"Nowhere"}} decoded.
+  test('an own "__proto__" key from JSON text supplies no fields', () => {
     fc.assert(
       fc.property(countryObject, (obj) => {
         const rest = JSON.stringify(obj).slice(1, -1);

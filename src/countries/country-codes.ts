@@ -257,8 +257,11 @@ export const countryMaps: readonly { readonly code: string; readonly name: strin
 
 export type Country = { code: string; name: string };
 
-function textField(obj: Record<string, unknown>, key: string): string {
-  const value = obj[key];
+function textField(obj: object, key: string): string {
+  // Own keys only: a "__proto__" key from JSON must not supply inherited fields.
+  const value = Object.prototype.hasOwnProperty.call(obj, key)
+    ? (Object.getOwnPropertyDescriptor(obj, key)?.value as unknown)
+    : undefined;
   if (typeof value !== 'string') throw new Error(`Country: "${key}" must be a text`);
   return value;
 }
@@ -270,8 +273,7 @@ export const Country = {
     if (typeof obj !== 'object' || obj === null || Array.isArray(obj)) {
       throw new Error('Country: expected an object');
     }
-    const record: Record<string, unknown> = { ...obj };
-    return { code: textField(record, 'code'), name: textField(record, 'name') };
+    return { code: textField(obj, 'code'), name: textField(obj, 'name') };
   },
 };
 
