@@ -1,5 +1,9 @@
-import { addDays, format, isSameDay as sameCalendarDay } from 'date-fns';
-import { enUS } from 'date-fns/locale';
+// One module per function and only the en-US locale: the package's index
+// pulls every locale into the web bundle.
+import { addDays } from 'date-fns/addDays';
+import { format } from 'date-fns/format';
+import { isSameDay as sameCalendarDay } from 'date-fns/isSameDay';
+import { enUS } from 'date-fns/locale/en-US';
 
 /** The strip shows the last seven days and today. */
 export const STRIP_DAYS = 8;
