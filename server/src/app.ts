@@ -21,6 +21,7 @@ import {
   type RecordedRequest,
 } from './faults';
 import { createFlagStore, type FlagStore } from './flags';
+import { LoginLimiter, loginKeys, TOO_MANY_LOGINS } from './login-limit';
 import { computeStats } from './stats';
 import { createWebServer } from './web';
 
@@ -37,6 +38,8 @@ export const PATHS = {
 export const SETTING_LATEST_VERSION = 'latest_version';
 export const SETTING_UPDATE_URL = 'update_url';
 
+const MAX_KEPT_LOG_LINES = 20_000;
+
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
 export type AppOptions = {
@@ -50,6 +53,8 @@ export type AppOptions = {
   /** Answered as latest_version until one is set; default the root package.json version. */
   appVersion?: string;
   flags?: FlagStore;
+  /** Login attempts per e-mail and per client address; default 10 a minute. */
+  loginLimiter?: LoginLimiter;
 };
 
 type Env = { Bindings: NodeBindings; Variables: { outcome: string } };
@@ -136,12 +141,22 @@ const VersionHookSchema = z.strictObject({
 export function createApp(options: AppOptions): Hono<Env> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
-  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const writeLine = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  // With the hooks on, the log is also kept for /__test/log, so a browser test can read it.
+  const logLines: string[] = [];
+  const log = (line: string) => {
+    writeLine(line);
+    if (!options.testHooks) return;
+    logLines.push(line);
+    if (logLines.length > MAX_KEPT_LOG_LINES)
+      logLines.splice(0, logLines.length - MAX_KEPT_LOG_LINES);
+  };
   const web = createWebServer(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
   const faults = new FaultTable();
   const hold = new Hold();
+  const loginLimiter = options.loginLimiter ?? new LoginLimiter();
   let requests: RecordedRequest[] = [];
 
   const app = new Hono<Env>();
@@ -258,6 +273,8 @@ export function createApp(options: AppOptions): Hono<Env> {
       return c.json({ ok: true, date: body.date, count: body.count });
     });
 
+    app.get('/__test/log', (c) => c.json({ lines: logLines }));
+
     app.get('/__test/requests', (c) => c.json(requests));
     app.delete('/__test/requests', (c) => {
       requests = [];
@@ -266,6 +283,7 @@ export function createApp(options: AppOptions): Hono<Env> {
 
     app.post('/__test/reset', (c) => {
       resetAll(db, now());
+      loginLimiter.reset();
       faults.clear();
       hold.off();
       requests = [];
@@ -398,6 +416,12 @@ export function createApp(options: AppOptions): Hono<Env> {
     const email = form.get('email') ?? '';
     const password = form.get('password') ?? '';
     if (!email || !password) return refusal(c, 'account', 200, 'Please enter email and password');
+    // Status 200, like every refusal here, so the app shows the text instead of "Server error".
+    // The peer's own address, never a forwarded-for header a client could make up.
+    const address = c.env?.incoming?.socket.remoteAddress;
+    if (!loginLimiter.attempt(loginKeys(email, address))) {
+      return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    }
     const result = await loginUser(db, email, password);
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({

@@ -164,6 +164,14 @@ describe('data hooks', () => {
     for (const { at } of listed) expect(Number.isNaN(Date.parse(at))).toBe(false);
   });
 
+  test('log answers the lines the backend logged, as they went to its output', async () => {
+    await fetch(`${server.base}${PATHS.tips}?q=1`);
+    const { lines }: { lines: string[] } = await (await fetch(`${server.base}/__test/log`)).json();
+    // Everything logged before this request; its own line follows it.
+    expect(lines).toEqual(server.lines.slice(0, -1));
+    expect(lines.at(-1)).toMatch(/^GET \/zorvoapp\/get_premium_tips\.php 200 /);
+  });
+
   test('reset drops users and subscriptions and reseeds', async () => {
     const email = 'reset@example.com';
     await fetch(server.base + PATHS.register, {
