@@ -7,6 +7,7 @@ import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { setTimeout as nodeTimeout } from 'node:timers';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
@@ -150,7 +151,7 @@ async function main(): Promise<number> {
 }
 
 // However the endpoints behave, the run ends.
-setTimeout(
+nodeTimeout(
   () => {
     console.error('Load test: gave up, the run took far longer than its bound');
     process.exit(1);
