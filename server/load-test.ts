@@ -7,7 +7,6 @@ import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { setTimeout as nodeTimeout } from 'node:timers';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { z } from 'zod';
@@ -150,14 +149,14 @@ async function main(): Promise<number> {
   return failed === 0 ? 0 : 1;
 }
 
-// However the endpoints behave, the run ends.
-nodeTimeout(
+// However the endpoints behave, the run ends (main's own exit ends it sooner).
+setTimeout(
   () => {
     console.error('Load test: gave up, the run took far longer than its bound');
     process.exit(1);
   },
   (duration * TARGETS.length + 60) * 1000,
-).unref();
+);
 
 main().then(
   (code) => process.exit(code),
