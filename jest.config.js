@@ -1,5 +1,8 @@
 /** @type {import('jest').Config} */
 module.exports = {
+  // A first run transforms every file and hashes with scrypt on a busy machine:
+  // the 5 s default then fails tests that are not slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'app',
