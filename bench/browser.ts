@@ -1,0 +1,345 @@
+// Measurements in Chromium: each run in a fresh context, so nothing is cached.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { format } from 'date-fns/format';
+import { subDays } from 'date-fns/subDays';
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+];
+
+/** Debian's Chromium: CHROMIUM_PATH, or the first one on PATH. */
+export function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+}
+
+const VIEWPORT = { width: 412, height: 915 };
+const STATS_LABELS = ['This Month Stats: ', 'This Week Stats: ', 'Yesterday Stats: '];
+
+/**
+ * Runs before any page script: checks every frame whether the three statistics
+ * are on screen and keeps the time of the first frame that has them. A tap on a
+ * day starts a second watch, for the result cards. Plain JavaScript in a string:
+ * tsx's helpers do not exist in the page.
+ */
+const WATCH_SCRIPT = `(() => {
+  const labels = ${JSON.stringify(STATS_LABELS)};
+  const state = { useful: null, tapAt: null, cardsAt: null };
+  window.__bench = state;
+  const shown = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && getComputedStyle(el).visibility !== 'hidden';
+  };
+  const statsShown = () =>
+    labels.every((label) =>
+      Array.from(document.querySelectorAll('[aria-label^="' + label + '"]')).some(
+        (el) => shown(el) && /\\d%|N\\/A/.test(el.textContent || ''),
+      ),
+    );
+  const frame = () => {
+    if (statsShown()) state.useful = performance.now();
+    else requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+
+  window.__benchCards = (expected) => {
+    state.tapAt = null;
+    state.cardsAt = null;
+    const cardFrame = () => {
+      const cards = Array.from(
+        document.querySelectorAll('[data-testid="prediction-result-card"]'),
+      ).filter(shown);
+      const last = cards[cards.length - 1];
+      // Drawn once the cards fill the screen, or all of a short day are there.
+      if (last && (last.getBoundingClientRect().bottom >= innerHeight || cards.length >= expected)) {
+        state.cardsAt = performance.now();
+      } else {
+        requestAnimationFrame(cardFrame);
+      }
+    };
+    addEventListener(
+      'pointerdown',
+      () => {
+        state.tapAt = performance.now();
+        requestAnimationFrame(cardFrame);
+      },
+      { capture: true, once: true },
+    );
+  };
+})();`;
+
+async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT });
+  await context.addInitScript({ content: WATCH_SCRIPT });
+  return { context, page: await context.newPage() };
+}
+
+const USEFUL_TIMEOUT_MS = 30_000;
+
+async function waitUseful(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => (window as unknown as { __bench: { useful: number | null } }).__bench.useful,
+    undefined,
+    { timeout: USEFUL_TIMEOUT_MS, polling: 50 },
+  );
+  const value: unknown = await handle.jsonValue();
+  if (typeof value !== 'number') throw new Error('no time for the first screen');
+  return value;
+}
+
+/** Milliseconds from navigation start to the three statistics on screen. */
+export async function timeToUseful(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.goto(url);
+    return await waitUseful(page);
+  } finally {
+    await context.close();
+  }
+}
+
+export type Download = {
+  url: string;
+  kind: 'js' | 'font' | 'image' | 'html' | 'other';
+  raw: number;
+  gzip: number;
+  wire: number;
+};
+
+function kindOf(url: string): Download['kind'] {
+  const path = new URL(url).pathname.toLowerCase();
+  if (/\.m?js$/.test(path)) return 'js';
+  if (/\.(woff2?|ttf|otf|eot)$/.test(path)) return 'font';
+  if (/\.(png|jpe?g|gif|webp|svg|ico|avif)$/.test(path)) return 'image';
+  if (path.endsWith('.html') || path.endsWith('/')) return 'html';
+  return 'other';
+}
+
+/** What a first visit loads before the statistics show, raw, gzip (level 6) and as sent. */
+export async function firstVisitDownloads(browser: Browser, url: string): Promise<Download[]> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.goto(url);
+    const useful = await waitUseful(page);
+    const entries = await page.evaluate((until) => {
+      const navigation = performance.getEntriesByType('navigation');
+      const resources = performance.getEntriesByType('resource');
+      return [...navigation, ...resources]
+        .filter((entry): entry is PerformanceResourceTiming => 'transferSize' in entry)
+        .filter((entry) => entry.startTime <= until)
+        .map((entry) => ({ url: entry.name, wire: entry.encodedBodySize }));
+    }, useful);
+    const downloads: Download[] = [];
+    for (const entry of entries) {
+      if (!entry.url.startsWith('http')) continue;
+      const kind = kindOf(entry.url);
+      if (kind === 'other') continue;
+      const answer = await fetch(entry.url, { headers: { 'accept-encoding': 'identity' } });
+      const body = Buffer.from(await answer.arrayBuffer());
+      downloads.push({
+        url: entry.url,
+        kind,
+        raw: body.length,
+        gzip: gzipSync(body).length,
+        wire: entry.wire,
+      });
+    }
+    return downloads;
+  } finally {
+    await context.close();
+  }
+}
+
+/** "yyyy-MM-dd" and the strip's button label for the day `n` days ago. */
+export function pastDay(n: number): { iso: string; label: string } {
+  const day = subDays(new Date(), n);
+  return { iso: format(day, 'yyyy-MM-dd'), label: format(day, 'EEEE, MMMM d, yyyy') };
+}
+
+export type DayTiming = { ms: number; heapBytes: number };
+
+/** Opens the home screen, taps `label` and times until its cards fill the screen. */
+export async function timeDayTap(
+  browser: Browser,
+  url: string,
+  label: string,
+  expected: number,
+): Promise<DayTiming> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.goto(url);
+    await waitUseful(page);
+    const button = page.getByRole('button', { name: label, exact: true });
+    await button.waitFor({ state: 'visible' });
+    await page.evaluate(
+      (count) => (window as unknown as { __benchCards(n: number): void }).__benchCards(count),
+      expected,
+    );
+    await button.click();
+    const handle = await page.waitForFunction(
+      () => {
+        const watch = (window as unknown as { __bench: { tapAt: number; cardsAt: number | null } })
+          .__bench;
+        return watch.cardsAt === null ? null : watch.cardsAt - watch.tapAt;
+      },
+      undefined,
+      { timeout: USEFUL_TIMEOUT_MS, polling: 50 },
+    );
+    const ms: unknown = await handle.jsonValue();
+    if (typeof ms !== 'number') throw new Error('no time for the day');
+    // The heap once the list has settled, without garbage.
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = await cdp.send('Runtime.getHeapUsage');
+    return { ms, heapBytes: heap.usedSize };
+  } finally {
+    await context.close();
+  }
+}
+
+export type ApiRequest = { method: string; path: string; at: string };
+
+async function hook(base: string, method: string, path: string, body?: unknown): Promise<unknown> {
+  const answer = await fetch(base + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!answer.ok) throw new Error(`${method} ${path}: ${answer.status} ${await answer.text()}`);
+  const text = await answer.text();
+  return text ? JSON.parse(text) : null;
+}
+
+export const backendHooks = (base: string) => ({
+  history: (date: string, count: number) => hook(base, 'POST', '/__test/history', { date, count }),
+  clearRequests: () => hook(base, 'DELETE', '/__test/requests'),
+  requests: async (): Promise<ApiRequest[]> => {
+    const list = await hook(base, 'GET', '/__test/requests');
+    if (!Array.isArray(list)) throw new Error('GET /__test/requests: not a list');
+    return list.map((item: unknown) => {
+      const get = (key: string) => {
+        const value: unknown = typeof item === 'object' && item ? Reflect.get(item, key) : null;
+        return typeof value === 'string' ? value : '';
+      };
+      return { method: get('method'), path: get('path'), at: get('at') };
+    });
+  },
+  hold: (count: number, timeoutMs: number) =>
+    hook(base, 'POST', '/__test/hold', { count, timeoutMs }),
+  holdState: async (): Promise<{ batches: number }> => {
+    const state = await hook(base, 'GET', '/__test/hold');
+    const batches: unknown = typeof state === 'object' && state ? Reflect.get(state, 'batches') : 0;
+    return { batches: typeof batches === 'number' ? batches : 0 };
+  },
+  release: () => hook(base, 'DELETE', '/__test/hold'),
+});
+
+type Interval = { start: number; end: number };
+
+/** The most intervals that overlap at one instant. */
+export function maxOverlap(intervals: Interval[]): number {
+  const points = intervals.flatMap((i) => [
+    { at: i.start, step: 1 },
+    { at: i.end, step: -1 },
+  ]);
+  // Ends before starts at the same instant: back to back is not together.
+  points.sort((a, b) => a.at - b.at || a.step - b.step);
+  let now = 0;
+  let most = 0;
+  for (const point of points) {
+    now += point.step;
+    most = Math.max(most, now);
+  }
+  return most;
+}
+
+export type OpeningRequests = {
+  count: number;
+  paths: string[];
+  inFlightTogether: number;
+  heldBatchFilled: boolean;
+};
+
+const SETTLE_MS = 1500;
+
+/**
+ * Opens the home screen while the backend holds answers until `together` API
+ * requests wait at once; counts what arrived and how many the browser had in flight.
+ */
+export async function openingRequests(
+  browser: Browser,
+  url: string,
+  together: number,
+): Promise<OpeningRequests> {
+  const hooks = backendHooks(new URL(url).origin);
+  const { context, page } = await freshPage(browser);
+  const cdp = await context.newCDPSession(page);
+  const started = new Map<string, { url: string; start: number }>();
+  const intervals: (Interval & { url: string })[] = [];
+  cdp.on('Network.requestWillBeSent', (event) =>
+    started.set(event.requestId, { url: event.request.url, start: event.timestamp }),
+  );
+  const finish = (id: string, at: number) => {
+    const request = started.get(id);
+    if (request) intervals.push({ url: request.url, start: request.start, end: at });
+  };
+  cdp.on('Network.loadingFinished', (event) => finish(event.requestId, event.timestamp));
+  cdp.on('Network.loadingFailed', (event) => finish(event.requestId, event.timestamp));
+  await cdp.send('Network.enable');
+  try {
+    await hooks.clearRequests();
+    await hooks.hold(together, 5000);
+    await page.goto(url);
+    await waitUseful(page).catch(() => undefined);
+    await page.waitForTimeout(SETTLE_MS);
+    const { batches } = await hooks.holdState();
+    await hooks.release();
+    const received = await hooks.requests();
+    const apiPaths = new Set(received.map((r) => r.path));
+    const api = intervals.filter((i) => apiPaths.has(new URL(i.url).pathname));
+    return {
+      count: received.length,
+      paths: received.map((r) => `${r.method} ${r.path}`),
+      inFlightTogether: maxOverlap(api),
+      heldBatchFilled: batches > 0,
+    };
+  } finally {
+    await hooks.release().catch(() => undefined);
+    await context.close();
+  }
+}
+
+/** Requests the backend receives for one tap on a past day. */
+export async function tapRequests(browser: Browser, url: string, label: string): Promise<number> {
+  const hooks = backendHooks(new URL(url).origin);
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.goto(url);
+    await waitUseful(page);
+    await page.waitForTimeout(SETTLE_MS);
+    await hooks.clearRequests();
+    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByTestId('prediction-result-card').first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(SETTLE_MS);
+    return (await hooks.requests()).length;
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,35 @@
+// Lighthouse's mobile performance score, in Debian's Chromium.
+import * as chromeLauncher from 'chrome-launcher';
+
+import { CHROMIUM_ARGS, findChromium } from './browser';
+
+export type LighthouseRun = { score: number; lcpMs: number; tbtMs: number };
+
+export async function lighthouseRun(url: string): Promise<LighthouseRun> {
+  const { default: lighthouse } = await import('lighthouse');
+  const flags = [...CHROMIUM_ARGS, '--headless=new'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags: flags });
+  try {
+    // The default config: mobile form factor with simulated throttling.
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance'],
+    });
+    const lhr = result?.lhr;
+    const score = lhr?.categories.performance?.score;
+    if (!lhr || typeof score !== 'number') {
+      throw new Error(`Lighthouse gave no score for ${url}: ${lhr?.runtimeError?.message ?? ''}`);
+    }
+    const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    return {
+      score: Math.round(score * 100),
+      lcpMs: numeric('largest-contentful-paint'),
+      tbtMs: numeric('total-blocking-time'),
+    };
+  } finally {
+    chrome.kill();
+  }
+}

@@ -1,0 +1,331 @@
+// npm run bench [-- --smoke] [-- --no-android]
+// Measures the web export served by the substitute backend in Chromium, and the
+// Android bundle, against budgets; writes the table to bench/results/.
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from '@playwright/test';
+
+import {
+  firstVisitDownloads,
+  backendHooks,
+  launchChromium,
+  openingRequests,
+  pastDay,
+  tapRequests,
+  timeDayTap,
+  timeToUseful,
+  type Download,
+} from './browser';
+import { breakdown } from './bundle';
+import { lighthouseRun } from './lighthouse';
+import { ROOT, exportAndroid, exportWeb, startBackend, type Backend } from './processes';
+
+const args = new Set(process.argv.slice(2));
+const SMOKE = args.has('--smoke') || process.env.BENCH_RUNS === '1';
+const RUNS = SMOKE ? 1 : Math.max(10, Number(process.env.BENCH_RUNS ?? 10) || 10);
+const LIGHTHOUSE_RUNS = SMOKE ? 1 : 5;
+const WITH_ANDROID = !SMOKE && !args.has('--no-android');
+const PORT = Number(process.env.BENCH_PORT ?? 8093);
+const BASE = `http://localhost:${PORT}`;
+const RESULTS = join(ROOT, 'bench', 'results');
+const WEB_DIR = join(RESULTS, 'web');
+const REFERENCE_PAGE = 'bench-reference.html';
+const SHORT_DAY = { daysAgo: 3, count: 10 };
+const LONG_DAY = { daysAgo: 4, count: 1000 };
+const TAP_DAY = 5;
+
+const KB = 1024;
+
+export function median(values: number[]): number {
+  if (values.length === 0) return NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[middle] ?? NaN)
+    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+}
+
+/** The least a page needs to do the first screen's job: fetch and show the three figures. */
+function referencePage(base: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>Reference</title></head>
+<body>
+<div id="monthly"></div><div id="weekly"></div><div id="yesterday"></div>
+<script>
+fetch(${JSON.stringify(`${base}/zorvoapp/get_premium_stats.php`)}, { method: 'POST' })
+  .then(function (answer) { return answer.json(); })
+  .then(function (json) {
+    [['monthly', 'This Month Stats'], ['weekly', 'This Week Stats'], ['yesterday', 'Yesterday Stats']]
+      .forEach(function (pair) {
+        var el = document.getElementById(pair[0]);
+        var text = json.data[pair[0]].percentage;
+        el.setAttribute('aria-label', pair[1] + ': ' + text);
+        el.textContent = text + ' ' + pair[1];
+      });
+  });
+</script>
+</body></html>
+`;
+}
+
+type Verdict = 'PASS' | 'FAIL' | 'n/a';
+type Row = {
+  figure: string;
+  measured: string;
+  reference: string;
+  budget: string;
+  verdict: Verdict;
+};
+
+const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
+const ms = (value: number) => `${Math.round(value)} ms`;
+const mb = (bytes: number) => `${(bytes / KB / KB).toFixed(1)} MB`;
+const verdict = (ok: boolean | null): Verdict => (ok === null ? 'n/a' : ok ? 'PASS' : 'FAIL');
+
+function table(rows: Row[]): string {
+  const head =
+    '| figure | measured | reference / detail | budget | verdict |\n|---|---|---|---|---|';
+  return [
+    head,
+    ...rows.map(
+      (r) => `| ${r.figure} | ${r.measured} | ${r.reference} | ${r.budget} | ${r.verdict} |`,
+    ),
+  ].join('\n');
+}
+
+async function alternate<T>(times: number, steps: (() => Promise<T>)[]): Promise<T[][]> {
+  const results: T[][] = steps.map(() => []);
+  for (let run = 0; run < times; run++) {
+    for (const [index, step] of steps.entries()) results[index]?.push(await step());
+  }
+  return results;
+}
+
+const sum = (list: Download[], pick: (d: Download) => number) =>
+  list.reduce((total, d) => total + pick(d), 0);
+
+async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
+  const rows: Row[] = [];
+  const data: Record<string, unknown> = { runs: RUNS, smoke: SMOKE, at: new Date().toISOString() };
+  const hooks = backendHooks(backend.url);
+  const appUrl = `${backend.url}/`;
+  const referenceUrl = `${backend.url}/${REFERENCE_PAGE}`;
+  const log = (text: string) => console.log(`bench: ${text}`);
+
+  // 1. Time to a useful first screen (one unmeasured warm-up each, for the server's caches).
+  log(`first screen, ${RUNS} runs`);
+  await timeToUseful(browser, appUrl);
+  await timeToUseful(browser, referenceUrl);
+  const [appTimes = [], referenceTimes = []] = await alternate(RUNS, [
+    () => timeToUseful(browser, appUrl),
+    () => timeToUseful(browser, referenceUrl),
+  ]);
+  const app = median(appTimes);
+  const reference = median(referenceTimes);
+  const ratio = app / reference;
+  data.firstScreen = {
+    appMs: appTimes,
+    referenceMs: referenceTimes,
+    appMedian: app,
+    referenceMedian: reference,
+    ratio,
+  };
+  rows.push({
+    figure: '1. statistics visible (median)',
+    measured: ms(app),
+    reference: `${ms(reference)}, ratio ${ratio.toFixed(2)}`,
+    budget: 'ratio ≤ 3.0',
+    verdict: verdict(ratio <= 3.0),
+  });
+
+  // 2. What a first visit downloads.
+  log('first visit downloads');
+  const downloads = await firstVisitDownloads(browser, appUrl);
+  const js = downloads.filter((d) => d.kind === 'js');
+  const assets = downloads.filter((d) => d.kind !== 'html');
+  const jsGzip = sum(js, (d) => d.gzip);
+  const allGzip = sum(assets, (d) => d.gzip);
+  const fonts = downloads.filter((d) => d.kind === 'font');
+  const images = downloads.filter((d) => d.kind === 'image');
+  data.downloads = downloads.map((d) => ({ ...d, url: new URL(d.url).pathname }));
+  rows.push({
+    figure: '2. first visit JavaScript',
+    measured: `${kb(jsGzip)} gzip`,
+    reference: `${kb(sum(js, (d) => d.raw))} raw, ${kb(sum(js, (d) => d.wire))} as sent (br), ${js.length} file(s)`,
+    budget: '≤ 400 KB gzip',
+    verdict: verdict(jsGzip <= 400 * KB),
+  });
+  rows.push({
+    figure: '2. first visit JS + fonts + images',
+    measured: `${kb(allGzip)} gzip`,
+    reference: `${kb(sum(assets, (d) => d.raw))} raw; fonts ${fonts.length} (${kb(sum(fonts, (d) => d.gzip))}), images ${images.length} (${kb(sum(images, (d) => d.gzip))})`,
+    budget: '≤ 600 KB gzip',
+    verdict: verdict(allGzip <= 600 * KB),
+  });
+  const weights = jsFiles.map((file) => ({ file: relative(ROOT, file), ...breakdown(file) }));
+  data.bundleBreakdown = weights.map((w) => ({ ...w, packages: w.packages.slice(0, 30) }));
+
+  // 3. Lighthouse.
+  log(`Lighthouse, ${LIGHTHOUSE_RUNS} run(s)`);
+  const lighthouse = [];
+  const lighthouseReference = [];
+  for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
+    lighthouse.push(await lighthouseRun(appUrl));
+    if (run === 0 || !SMOKE) lighthouseReference.push(await lighthouseRun(referenceUrl));
+  }
+  const score = median(lighthouse.map((r) => r.score));
+  data.lighthouse = { app: lighthouse, reference: lighthouseReference };
+  rows.push({
+    figure: `3. Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
+    measured: String(score),
+    reference: `reference ${median(lighthouseReference.map((r) => r.score))}; app LCP ${ms(median(lighthouse.map((r) => r.lcpMs)))}, TBT ${ms(median(lighthouse.map((r) => r.tbtMs)))}`,
+    budget: '≥ 90',
+    verdict: verdict(score >= 90),
+  });
+
+  // 4. Long days.
+  log(`long days, ${RUNS} runs`);
+  const short = pastDay(SHORT_DAY.daysAgo);
+  const long = pastDay(LONG_DAY.daysAgo);
+  await hooks.history(short.iso, SHORT_DAY.count);
+  await hooks.history(long.iso, LONG_DAY.count);
+  const [shortRuns = [], longRuns = []] = await alternate(RUNS, [
+    () => timeDayTap(browser, appUrl, short.label, SHORT_DAY.count),
+    () => timeDayTap(browser, appUrl, long.label, LONG_DAY.count),
+  ]);
+  const shortMs = median(shortRuns.map((r) => r.ms));
+  const longMs = median(longRuns.map((r) => r.ms));
+  const shortHeap = median(shortRuns.map((r) => r.heapBytes));
+  const longHeap = median(longRuns.map((r) => r.heapBytes));
+  data.longDays = {
+    short: shortRuns,
+    long: longRuns,
+    timeRatio: longMs / shortMs,
+    heapRatio: longHeap / shortHeap,
+  };
+  rows.push({
+    figure: '4. tap to cards drawn, 1,000 vs 10 results',
+    measured: `${ms(longMs)} vs ${ms(shortMs)}, ratio ${(longMs / shortMs).toFixed(2)}`,
+    reference: `heap ${mb(longHeap)} vs ${mb(shortHeap)}, ratio ${(longHeap / shortHeap).toFixed(2)}`,
+    budget: 'time ratio ≤ 2.5',
+    verdict: verdict(longMs / shortMs <= 2.5),
+  });
+
+  // 5. Requests.
+  log('requests');
+  const countRuns = SMOKE ? 1 : 3;
+  const openings = [];
+  const taps = [];
+  for (let run = 0; run < countRuns; run++) {
+    openings.push(await openingRequests(browser, appUrl, 4));
+    taps.push(await tapRequests(browser, appUrl, pastDay(TAP_DAY).label));
+  }
+  data.requests = { openings, taps };
+  const counts = [...new Set(openings.map((o) => o.count))].join('/');
+  const together = [...new Set(openings.map((o) => o.inFlightTogether))].join('/');
+  const filled = openings.every((o) => o.heldBatchFilled);
+  rows.push({
+    figure: '5. requests opening the home screen',
+    measured: `${counts} received, ${together} in flight together`,
+    reference: openings[0]?.paths.join(', ') ?? '',
+    budget: '4 in flight together',
+    verdict: verdict(filled && openings.every((o) => o.count === 4 && o.inFlightTogether === 4)),
+  });
+  rows.push({
+    figure: '5. requests for one tap on a past day',
+    measured: [...new Set(taps)].join('/'),
+    reference: `${countRuns} run(s)`,
+    budget: 'exactly 1',
+    verdict: verdict(taps.every((n) => n === 1)),
+  });
+  return { rows, data };
+}
+
+function androidRow(): { row: Row; data: unknown } {
+  console.log('bench: android export');
+  const out = mkdtempSync(join(tmpdir(), 'zorvo-bench-android-'));
+  try {
+    const { file, bytes } = exportAndroid(out, BASE);
+    const gzip = gzipSync(readFileSync(file)).length;
+    return {
+      row: {
+        figure: '2. Android bundle (Hermes bytecode)',
+        measured: kb(bytes),
+        reference: `${kb(gzip)} gzip`,
+        budget: '(reported)',
+        verdict: 'n/a',
+      },
+      data: { bytes, gzip },
+    };
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+function breakdownText(data: Record<string, unknown>): string {
+  const list = data.bundleBreakdown;
+  if (!Array.isArray(list)) return '';
+  return list
+    .map((entry: { file: string; total: number; packages: { name: string; bytes: number }[] }) =>
+      [
+        `\nWeb bundle ${entry.file}: ${kb(entry.total)} raw, by package (raw bytes):`,
+        ...entry.packages.slice(0, 15).map((p) => `  ${kb(p.bytes).padStart(10)}  ${p.name}`),
+      ].join('\n'),
+    )
+    .join('\n');
+}
+
+async function main() {
+  const started = Date.now();
+  mkdirSync(RESULTS, { recursive: true });
+  console.log(
+    `bench: web export for ${BASE}${SMOKE ? ' (smoke: one run, budgets not enforced)' : ''}`,
+  );
+  const jsFiles = exportWeb(WEB_DIR, BASE);
+  writeFileSync(join(WEB_DIR, REFERENCE_PAGE), referencePage(BASE));
+
+  const tmp = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
+  let backend: Backend | null = null;
+  let browser: Browser | null = null;
+  try {
+    backend = await startBackend(PORT, join(tmp, 'bench.db'), WEB_DIR);
+    browser = await launchChromium();
+    const { rows, data } = await measure(browser, backend, jsFiles);
+    if (WITH_ANDROID) {
+      const android = androidRow();
+      rows.splice(3, 0, android.row);
+      data.android = android.data;
+    }
+    data.rows = rows;
+    const markdown = `${table(rows)}\n${breakdownText(data)}\n`;
+    console.log(`\n${markdown}`);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    for (const name of ['latest', stamp]) {
+      writeFileSync(join(RESULTS, `${name}.json`), `${JSON.stringify(data, null, 2)}\n`);
+      writeFileSync(join(RESULTS, `${name}.md`), markdown);
+    }
+    console.log(
+      `bench: results in bench/results/latest.{json,md}, ${Math.round((Date.now() - started) / 1000)} s`,
+    );
+    const failed = rows.filter((r) => r.verdict === 'FAIL');
+    if (failed.length > 0 && !SMOKE) {
+      console.log(`bench: ${failed.length} budget(s) failed`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+    rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(
+    `bench: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+  process.exit(2);
+});
