@@ -8,9 +8,16 @@ import {
   type NativeSyntheticEvent,
   type TargetedEvent,
 } from 'react-native';
-import { Appbar, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
 
-import { BRAND_ORANGE, DARK_GREY, DEEP_ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
+import {
+  BRAND_ORANGE,
+  DARK_BLUE,
+  DARK_GREY,
+  DEEP_ORANGE,
+  PAGE_BACKGROUND,
+  WHITE,
+} from '@/ui/colors';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 
 // BRAND_ORANGE at 50 % opacity.
@@ -79,6 +86,37 @@ const styles = StyleSheet.create({
   hiddenUnderline: { opacity: 0 },
 });
 
+/** A decorated field with its validation message under it. */
+export function FormField({
+  error,
+  ...props
+}: Omit<DecoratedTextInputProps, 'error'> & { error: string | null }) {
+  return (
+    <View>
+      <DecoratedTextInput {...props} error={error !== null} />
+      <HelperText type="error" visible={error !== null} style={pageStyles.error}>
+        {error ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+/** The forms' main action: dark blue with a white label. */
+export function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <Button
+      mode="contained"
+      buttonColor={DARK_BLUE}
+      textColor={WHITE}
+      onPress={onPress}
+      style={pageStyles.primary}
+      contentStyle={pageStyles.primaryContent}
+    >
+      {label}
+    </Button>
+  );
+}
+
 /**
  * The frame the account forms share: an orange page under an orange top bar,
  * a scrolling column, and while busy a half-transparent orange layer with the
@@ -120,6 +158,9 @@ export function AccountFormPage({
 }
 
 const pageStyles = StyleSheet.create({
+  error: { paddingHorizontal: 4 },
+  primary: { marginTop: 4, borderRadius: 8 },
+  primaryContent: { paddingVertical: 6 },
   page: { flex: 1, backgroundColor: BRAND_ORANGE },
   bar: { backgroundColor: BRAND_ORANGE, elevation: 0 },
   body: { flex: 1 },

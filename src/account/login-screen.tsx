@@ -1,13 +1,14 @@
 import { useNavigation, useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, HelperText, Text } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
-import { DARK_BLUE, WHITE } from '@/ui/colors';
+import { WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
+import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import { AccountFormPage, DecoratedTextInput } from './input-decoration';
+import { AccountFormPage, FormField, PrimaryButton } from './input-decoration';
 import { loginUser } from './login-user';
 import { hasErrors, validateLoginForm, type LoginErrors } from './validation';
 
@@ -24,14 +25,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   async function submit() {
     const found = validateLoginForm({ email, password });
@@ -56,53 +50,32 @@ export function LoginScreen() {
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
         }
       </Text>
-      <View>
-        <DecoratedTextInput
-          label="Email"
-          value={email}
-          onChangeText={setEmail}
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          keyboardType="email-address"
-          textContentType="emailAddress"
-          error={errors.email !== null}
-          testID="login-email"
-        />
-        <HelperText type="error" visible={errors.email !== null} style={styles.error}>
-          {errors.email ?? ''}
-        </HelperText>
-      </View>
-      <View>
-        <DecoratedTextInput
-          label="Password"
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="password"
-          textContentType="password"
-          error={errors.password !== null}
-          onSubmitEditing={() => void submit()}
-          testID="login-password"
-        />
-        <HelperText type="error" visible={errors.password !== null} style={styles.error}>
-          {errors.password ?? ''}
-        </HelperText>
-      </View>
-      {!isLoading && (
-        <Button
-          mode="contained"
-          buttonColor={DARK_BLUE}
-          textColor={WHITE}
-          onPress={() => void submit()}
-          style={styles.primary}
-          contentStyle={styles.primaryContent}
-        >
-          Login
-        </Button>
-      )}
+      <FormField
+        label="Email"
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        keyboardType="email-address"
+        textContentType="emailAddress"
+        error={errors.email}
+        testID="login-email"
+      />
+      <FormField
+        label="Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        error={errors.password}
+        onSubmitEditing={() => void submit()}
+        testID="login-password"
+      />
+      {!isLoading && <PrimaryButton label="Login" onPress={() => void submit()} />}
       <Button mode="text" textColor={WHITE} onPress={() => router.push('/register')}>
         {"Don't have an account? Register"}
       </Button>
@@ -121,8 +94,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   intro: { color: 'rgba(255, 255, 255, 0.92)', textAlign: 'center', marginBottom: 8 },
-  error: { paddingHorizontal: 4 },
-  primary: { marginTop: 4, borderRadius: 8 },
-  primaryContent: { paddingVertical: 6 },
   support: { borderColor: WHITE, alignSelf: 'center', marginTop: 8 },
 });

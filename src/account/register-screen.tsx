@@ -1,16 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, HelperText } from 'react-native-paper';
+import { useState } from 'react';
+import { Button } from 'react-native-paper';
 
-import { DARK_BLUE, WHITE } from '@/ui/colors';
+import { WHITE } from '@/ui/colors';
 import { useMessageBar } from '@/ui/message-bar';
+import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import {
-  AccountFormPage,
-  DecoratedTextInput,
-  type DecoratedTextInputProps,
-} from './input-decoration';
+import { AccountFormPage, FormField, PrimaryButton } from './input-decoration';
 import { registerUser } from './register-user';
 import {
   hasErrors,
@@ -26,20 +22,6 @@ const NO_ERRORS: RegisterErrors = {
   confirmPassword: null,
 };
 
-function Field({
-  error,
-  ...props
-}: Omit<DecoratedTextInputProps, 'error'> & { error: string | null }) {
-  return (
-    <View>
-      <DecoratedTextInput {...props} error={error !== null} />
-      <HelperText type="error" visible={error !== null} style={styles.error}>
-        {error ?? ''}
-      </HelperText>
-    </View>
-  );
-}
-
 export function RegisterScreen() {
   const router = useRouter();
   const { show } = useMessageBar();
@@ -50,14 +32,7 @@ export function RegisterScreen() {
   const [confirmPassword, setConfirmPassword] = useState('');
   const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
   const [isLoading, setIsLoading] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Opened straight from an address (a reload on the web) there is nothing
   // beneath, so the login page is put in its place.
@@ -85,7 +60,7 @@ export function RegisterScreen() {
 
   return (
     <AccountFormPage title="Register" isLoading={isLoading}>
-      <Field
+      <FormField
         label="Username"
         value={name}
         onChangeText={setName}
@@ -96,7 +71,7 @@ export function RegisterScreen() {
         error={errors.name}
         testID="register-username"
       />
-      <Field
+      <FormField
         label="Email"
         value={email}
         onChangeText={setEmail}
@@ -108,7 +83,7 @@ export function RegisterScreen() {
         error={errors.email}
         testID="register-email"
       />
-      <Field
+      <FormField
         label="Password"
         value={password}
         onChangeText={setPassword}
@@ -120,7 +95,7 @@ export function RegisterScreen() {
         error={errors.password}
         testID="register-password"
       />
-      <Field
+      <FormField
         label="Confirm Password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
@@ -133,27 +108,10 @@ export function RegisterScreen() {
         onSubmitEditing={() => void submit()}
         testID="register-confirm-password"
       />
-      {!isLoading && (
-        <Button
-          mode="contained"
-          buttonColor={DARK_BLUE}
-          textColor={WHITE}
-          onPress={() => void submit()}
-          style={styles.primary}
-          contentStyle={styles.primaryContent}
-        >
-          Register
-        </Button>
-      )}
+      {!isLoading && <PrimaryButton label="Register" onPress={() => void submit()} />}
       <Button mode="text" textColor={WHITE} onPress={backToLogin}>
         Already have an account? Login
       </Button>
     </AccountFormPage>
   );
 }
-
-const styles = StyleSheet.create({
-  error: { paddingHorizontal: 4 },
-  primary: { marginTop: 4, borderRadius: 8 },
-  primaryContent: { paddingVertical: 6 },
-});
