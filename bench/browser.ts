@@ -84,9 +84,21 @@ const WATCH_SCRIPT = `(() => {
   };
 })();`;
 
-async function freshPage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/** A session as the app stores it: key to JSON value, in localStorage. */
+export type StoredSession = Record<string, string>;
+
+async function freshPage(
+  browser: Browser,
+  session?: StoredSession,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   await context.addInitScript({ content: WATCH_SCRIPT });
+  if (session) {
+    const entries = JSON.stringify(Object.entries(session));
+    await context.addInitScript({
+      content: `for (const [k, v] of ${entries}) localStorage.setItem(k, v);`,
+    });
+  }
   return { context, page: await context.newPage() };
 }
 
@@ -287,9 +299,10 @@ export async function openingRequests(
   browser: Browser,
   url: string,
   together: number,
+  session?: StoredSession,
 ): Promise<OpeningRequests> {
   const hooks = backendHooks(new URL(url).origin);
-  const { context, page } = await freshPage(browser);
+  const { context, page } = await freshPage(browser, session);
   const cdp = await context.newCDPSession(page);
   const started = new Map<string, { url: string; start: number }>();
   const intervals: (Interval & { url: string })[] = [];

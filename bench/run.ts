@@ -18,6 +18,8 @@ import {
   timeDayTap,
   timeToUseful,
   type Download,
+  type OpeningRequests,
+  type StoredSession,
 } from './browser';
 import { breakdown } from './bundle';
 import { lighthouseRun } from './lighthouse';
@@ -95,6 +97,22 @@ function table(rows: Row[]): string {
       (r) => `| ${r.figure} | ${r.measured} | ${r.reference} | ${r.budget} | ${r.verdict} |`,
     ),
   ].join('\n');
+}
+
+/** Registers a bench user and returns the session the app would store for it. */
+async function signedInSession(base: string): Promise<StoredSession> {
+  const user = { name: 'Bench User', email: 'bench@zorvo.example', password: 'bench-only-1' };
+  const answer = await fetch(`${base}/wp-content/themes/zorvotheme/zorvo_config/reguser.php`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(user),
+  });
+  if (!answer.ok) throw new Error(`registering the bench user: ${answer.status}`);
+  return {
+    'zorvo:user_id': JSON.stringify('bench'),
+    'zorvo:username': JSON.stringify(user.name),
+    'zorvo:email': JSON.stringify(user.email),
+  };
 }
 
 async function alternate<T>(times: number, steps: (() => Promise<T>)[]): Promise<T[][]> {
@@ -215,26 +233,35 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     verdict: verdict(longMs / shortMs <= 2.5),
   });
 
-  // 5. Requests.
+  // 5. Requests, signed out and signed in (a stored e-mail adds the subscription query).
   log('requests');
+  const session = await signedInSession(backend.url);
   const countRuns = SMOKE ? 1 : 3;
-  const openings = [];
+  const openings = { signedOut: [] as OpeningRequests[], signedIn: [] as OpeningRequests[] };
   const taps = [];
   for (let run = 0; run < countRuns; run++) {
-    openings.push(await openingRequests(browser, appUrl, 4));
+    openings.signedOut.push(await openingRequests(browser, appUrl, 3));
+    openings.signedIn.push(await openingRequests(browser, appUrl, 4, session));
     taps.push(await tapRequests(browser, appUrl, pastDay(TAP_DAY).label));
   }
   data.requests = { openings, taps };
-  const counts = [...new Set(openings.map((o) => o.count))].join('/');
-  const together = [...new Set(openings.map((o) => o.inFlightTogether))].join('/');
-  const filled = openings.every((o) => o.heldBatchFilled);
-  rows.push({
-    figure: '5. requests opening the home screen',
-    measured: `${counts} received, ${together} in flight together`,
-    reference: openings[0]?.paths.join(', ') ?? '',
-    budget: '4 in flight together',
-    verdict: verdict(filled && openings.every((o) => o.count === 4 && o.inFlightTogether === 4)),
-  });
+  const distinct = (values: number[]) => [...new Set(values)].join('/');
+  for (const [who, list, expected] of [
+    ['signed out', openings.signedOut, 3],
+    ['signed in', openings.signedIn, 4],
+  ] as const) {
+    rows.push({
+      figure: `5. requests opening the home screen, ${who}`,
+      measured: `${distinct(list.map((o) => o.count))} received, ${distinct(list.map((o) => o.inFlightTogether))} in flight together`,
+      reference: list[0]?.paths.join(', ') ?? '',
+      budget: `${expected} in flight together`,
+      verdict: verdict(
+        list.every(
+          (o) => o.heldBatchFilled && o.count === expected && o.inFlightTogether === expected,
+        ),
+      ),
+    });
+  }
   rows.push({
     figure: '5. requests for one tap on a past day',
     measured: [...new Set(taps)].join('/'),
