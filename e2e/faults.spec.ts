@@ -18,6 +18,7 @@ const PATHS = {
   subscription: '/wp-content/themes/zorvotheme/front-page-tips/get_android_app_premium_stats.php',
   login: '/wp-content/themes/zorvotheme/zorvo_config/loguser.php',
   register: '/wp-content/themes/zorvotheme/zorvo_config/reguser.php',
+  update: '/android_app_update.php',
 } as const;
 
 const USER = { name: 'Fault Tester', email: 'faults@example.com', password: 'fault-pass-1' };
@@ -205,6 +206,25 @@ test.describe('a broken answer ends in its message and the screen goes on workin
         await endpoint.recover(page);
       });
     }
+  }
+});
+
+test('a broken update check only writes a log line: no gate, no message', async ({
+  page,
+  backend,
+}) => {
+  for (const [faultName, fault] of [...BROKEN_ANSWERS, ERROR_STATUS]) {
+    await test.step(faultName, async () => {
+      await backend.fault({ path: PATHS.update, ...fault });
+      const logged = page.waitForEvent('console', (message) =>
+        /^(Error checking update|Update check failed): /.test(message.text()),
+      );
+      await openHome(page);
+      await logged;
+      await pastDayWorks(page, 1);
+      await expect(visibleText(page, /Update Available/, { exact: false })).toHaveCount(0);
+      await expect(page.getByTestId('message-bar').filter({ visible: true })).toHaveCount(0);
+    });
   }
 });
 
