@@ -371,3 +371,24 @@ test.describe('the page-error guard', () => {
       .toEqual(['guard probe: rejected', 'guard probe: thrown']);
   });
 });
+
+test('too many login attempts: the app shows the backend’s refusal, even for the right password', async ({
+  page,
+  backend,
+}) => {
+  await registerUser(backend, USER);
+  for (let i = 0; i < 10; i++) {
+    const answer = await fetch(backend.url + PATHS.login, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams({ email: USER.email, password: `guess-${i}` }),
+    });
+    expect(await answer.json()).toMatchObject({ error_msg: 'Invalid email or password' });
+  }
+  await page.goto('/login');
+  await fillLogin(page);
+  await button(page, 'Login').click();
+  await expect(visibleText(page, 'Too many login attempts. Try again in a minute.')).toBeVisible();
+  await expect(button(page, 'Login')).toBeVisible();
+  expect(await storedUser(page)).toEqual([]);
+});
