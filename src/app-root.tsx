@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
+import { resetEarlyOpeningRequests, startOpeningRequestsEarly } from '@/home/opening-requests';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { MessageBarProvider } from '@/ui/message-bar';
 
@@ -16,13 +17,19 @@ let analyticsOnce: Promise<Analytics> | null = null;
 
 /** Initialises analytics once per process; a second root reuses the handle. */
 export function obtainAnalytics(): Promise<Analytics> {
-  analyticsOnce ??= initAnalytics();
+  if (!analyticsOnce) {
+    // The home page's requests travel while analytics starts and the screen
+    // is built; the page still shows nothing before analytics is ready.
+    startOpeningRequestsEarly();
+    analyticsOnce = initAnalytics();
+  }
   return analyticsOnce;
 }
 
 /** Test seam: forget the handle so the next root initialises again. */
 export function resetAnalyticsForTests(): void {
   analyticsOnce = null;
+  resetEarlyOpeningRequests();
 }
 
 function Navigation({ analytics }: { analytics: Analytics }) {

@@ -5,17 +5,15 @@ import { failureText } from '@/http/failure-text';
 import {
   fetchPredictionResults,
   fetchPredictions,
-  fetchPredictionStats,
   type Prediction,
   type PredictionResponse,
   type PredictionResult,
 } from '@/tips';
 import { useMessageBar } from '@/ui/message-bar';
-import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
 import { isSameDay, stripStart, wireDate } from './days';
-import { loadUserData } from './load-user-data';
+import { startOpeningRequests, takeEarlyOpeningRequests } from './opening-requests';
 
 export type Loadable<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'error'; message: string };
@@ -134,27 +132,26 @@ export function useHomeState(): HomeActions {
     const pendingFrames = frames.current;
 
     void analytics.logEvent('home_page_viewed');
-    loadUserData({
+    const requests = takeEarlyOpeningRequests() ?? startOpeningRequests();
+    requests.attach({
+      showMessage,
       setLoggedIn: (value) => update({ isLoggedIn: value }),
       setVip: (value) => {
         if (!mounted.current) return;
         isVipNow.current = value;
         update({ isVip: value });
       },
-    }).catch((error: unknown) => {
-      console.log(`Could not load the stored user: ${failureText(error)}`);
-    });
-    void settle(fetchPredictions(showMessage)).then((futurePredictions) =>
-      update({ futurePredictions }),
-    );
-    void fetchPredictionStats().then(
-      (stats) => update({ stats, isLoading: false }),
-      () => update({ stats: null, isLoading: false }),
-    );
-    void checkForUpdate({
       setUpdateUrl: (updateUrl) => update({ updateUrl }),
       setUpdateAvailable: () => update({ updateAvailable: true }),
     });
+    requests.userData.catch((error: unknown) => {
+      console.log(`Could not load the stored user: ${failureText(error)}`);
+    });
+    void settle(requests.predictions).then((futurePredictions) => update({ futurePredictions }));
+    void requests.stats.then(
+      (stats) => update({ stats, isLoading: false }),
+      () => update({ stats: null, isLoading: false }),
+    );
 
     return () => {
       mounted.current = false;
