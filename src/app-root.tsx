@@ -4,7 +4,6 @@ import { useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
-import { resetEarlyOpeningRequests, startOpeningRequestsEarly } from '@/home/opening-requests';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { MessageBarProvider } from '@/ui/message-bar';
 
@@ -17,19 +16,13 @@ let analyticsOnce: Promise<Analytics> | null = null;
 
 /** Initialises analytics once per process; a second root reuses the handle. */
 export function obtainAnalytics(): Promise<Analytics> {
-  if (!analyticsOnce) {
-    // The home page's requests travel while analytics starts and the screen
-    // is built; the page still shows nothing before analytics is ready.
-    startOpeningRequestsEarly();
-    analyticsOnce = initAnalytics();
-  }
+  analyticsOnce ??= initAnalytics();
   return analyticsOnce;
 }
 
 /** Test seam: forget the handle so the next root initialises again. */
 export function resetAnalyticsForTests(): void {
   analyticsOnce = null;
-  resetEarlyOpeningRequests();
 }
 
 function Navigation({ analytics }: { analytics: Analytics }) {

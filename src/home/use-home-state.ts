@@ -5,15 +5,17 @@ import { failureText } from '@/http/failure-text';
 import {
   fetchPredictionResults,
   fetchPredictions,
+  fetchPredictionStats,
   type Prediction,
   type PredictionResponse,
   type PredictionResult,
 } from '@/tips';
 import { useMessageBar } from '@/ui/message-bar';
+import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
 import { isSameDay, stripStart, wireDate } from './days';
-import { startOpeningRequests, takeEarlyOpeningRequests } from './opening-requests';
+import { loadUserData } from './load-user-data';
 
 export type Loadable<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'error'; message: string };
@@ -132,26 +134,27 @@ export function useHomeState(): HomeActions {
     const pendingFrames = frames.current;
 
     void analytics.logEvent('home_page_viewed');
-    const requests = takeEarlyOpeningRequests() ?? startOpeningRequests();
-    requests.attach({
-      showMessage,
+    loadUserData({
       setLoggedIn: (value) => update({ isLoggedIn: value }),
       setVip: (value) => {
         if (!mounted.current) return;
         isVipNow.current = value;
         update({ isVip: value });
       },
-      setUpdateUrl: (updateUrl) => update({ updateUrl }),
-      setUpdateAvailable: () => update({ updateAvailable: true }),
-    });
-    requests.userData.catch((error: unknown) => {
+    }).catch((error: unknown) => {
       console.log(`Could not load the stored user: ${failureText(error)}`);
     });
-    void settle(requests.predictions).then((futurePredictions) => update({ futurePredictions }));
-    void requests.stats.then(
+    void settle(fetchPredictions(showMessage)).then((futurePredictions) =>
+      update({ futurePredictions }),
+    );
+    void fetchPredictionStats().then(
       (stats) => update({ stats, isLoading: false }),
       () => update({ stats: null, isLoading: false }),
     );
+    void checkForUpdate({
+      setUpdateUrl: (updateUrl) => update({ updateUrl }),
+      setUpdateAvailable: () => update({ updateAvailable: true }),
+    });
 
     return () => {
       mounted.current = false;
