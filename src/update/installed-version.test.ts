@@ -1,4 +1,4 @@
-// Jest resolves the native variant by default, so both files are loaded by name.
+// Jest resolves the native variant by default, so both platform readers are loaded by name.
 
 type VersionModule = {
   getInstalledVersion(): string;
@@ -8,10 +8,7 @@ type VersionModule = {
 type Platform = { native: string | null; config: string | undefined };
 
 /** Loads one variant against a platform whose answers the test can change later. */
-function load(
-  file: './installed-version.ts' | './installed-version.native.ts',
-  platform: Platform,
-) {
+function load(file: './platform-version.ts' | './platform-version.native.ts', platform: Platform) {
   let module: VersionModule | undefined;
   jest.isolateModules(() => {
     jest.doMock('expo-constants', () => ({
@@ -27,18 +24,19 @@ function load(
         return platform.native;
       },
     }));
-    module = jest.requireActual<VersionModule>(file);
+    jest.doMock('./platform-version', () => jest.requireActual(file));
+    module = jest.requireActual<VersionModule>('./installed-version');
   });
   if (!module) throw new Error(`${file} did not load`);
   return module;
 }
 
 describe.each([
-  ['web', './installed-version.ts', { native: '9.9.9', config: '1.4.0' }, '1.4.0'],
-  ['native', './installed-version.native.ts', { native: '2.0.1', config: '1.4.0' }, '2.0.1'],
+  ['web', './platform-version.ts', { native: '9.9.9', config: '1.4.0' }, '1.4.0'],
+  ['native', './platform-version.native.ts', { native: '2.0.1', config: '1.4.0' }, '2.0.1'],
   [
     'native without a package version',
-    './installed-version.native.ts',
+    './platform-version.native.ts',
     { native: null, config: '1.4.0' },
     '1.4.0',
   ],
@@ -54,9 +52,9 @@ describe.each([
 });
 
 test.each([
-  ['./installed-version.ts', { native: '2.0.1', config: undefined }],
-  ['./installed-version.native.ts', { native: null, config: undefined }],
-  ['./installed-version.native.ts', { native: '', config: '' }],
+  ['./platform-version.ts', { native: '2.0.1', config: undefined }],
+  ['./platform-version.native.ts', { native: null, config: undefined }],
+  ['./platform-version.native.ts', { native: '', config: '' }],
 ] as const)('%s with no version known throws', (file, answer) => {
   const module = load(file, { ...answer });
   expect(() => module.getInstalledVersion()).toThrow('The installed version is unknown');

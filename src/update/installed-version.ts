@@ -1,17 +1,13 @@
-// The installed version name (web and Jest: the app config's version).
+// The installed version name; where it comes from depends on the platform.
 
-import Constants from 'expo-constants';
+import { readPlatformVersion } from './platform-version';
 
 let cached: string | undefined;
-
-function readVersion(): string | null {
-  return Constants.expoConfig?.version ?? null;
-}
 
 /** Read once per process; throws when the platform does not know it. */
 export function getInstalledVersion(): string {
   if (cached === undefined) {
-    const version = readVersion();
+    const version = readPlatformVersion();
     if (version === null || version === '') throw new Error('The installed version is unknown');
     cached = version;
   }
