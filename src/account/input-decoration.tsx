@@ -59,6 +59,9 @@ export function DecoratedTextInput({ label, onFocus, onBlur, ...props }: Decorat
     <View style={[styles.frame, focused && styles.frameFocused]}>
       <TextInput
         {...inputDecoration(label)}
+        // Names, addresses and passwords: never capitalised or corrected.
+        autoCapitalize="none"
+        autoCorrect={false}
         {...props}
         onFocus={(event: FocusEvent) => {
           setFocused(true);
@@ -85,6 +88,13 @@ const styles = StyleSheet.create({
   input: { backgroundColor: PAGE_BACKGROUND },
   hiddenUnderline: { opacity: 0 },
 });
+
+/** What an e-mail field tells the keyboard and autofill. */
+export const EMAIL_FIELD = {
+  autoComplete: 'email',
+  keyboardType: 'email-address',
+  textContentType: 'emailAddress',
+} as const;
 
 /** A decorated field with its validation message under it. */
 export function FormField({

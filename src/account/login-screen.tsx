@@ -8,7 +8,7 @@ import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import { AccountFormPage, FormField, PrimaryButton } from './input-decoration';
+import { AccountFormPage, EMAIL_FIELD, FormField, PrimaryButton } from './input-decoration';
 import { loginUser } from './login-user';
 import { hasErrors, validateLoginForm, type LoginErrors } from './validation';
 
@@ -54,11 +54,7 @@ export function LoginScreen() {
         label="Email"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        keyboardType="email-address"
-        textContentType="emailAddress"
+        {...EMAIL_FIELD}
         error={errors.email}
         testID="login-email"
       />
@@ -67,8 +63,6 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="password"
         textContentType="password"
         error={errors.password}

@@ -6,7 +6,7 @@ import { WHITE } from '@/ui/colors';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import { AccountFormPage, FormField, PrimaryButton } from './input-decoration';
+import { AccountFormPage, EMAIL_FIELD, FormField, PrimaryButton } from './input-decoration';
 import { registerUser } from './register-user';
 import {
   hasErrors,
@@ -64,8 +64,6 @@ export function RegisterScreen() {
         label="Username"
         value={name}
         onChangeText={setName}
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="username"
         textContentType="username"
         error={errors.name}
@@ -75,11 +73,7 @@ export function RegisterScreen() {
         label="Email"
         value={email}
         onChangeText={setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-        keyboardType="email-address"
-        textContentType="emailAddress"
+        {...EMAIL_FIELD}
         error={errors.email}
         testID="register-email"
       />
@@ -88,8 +82,6 @@ export function RegisterScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
         textContentType="newPassword"
         error={errors.password}
@@ -100,8 +92,6 @@ export function RegisterScreen() {
         value={confirmPassword}
         onChangeText={setConfirmPassword}
         secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
         autoComplete="new-password"
         textContentType="newPassword"
         error={errors.confirmPassword}
