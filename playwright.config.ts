@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // The config is loaded again in every worker; they inherit these from the
 // runner, so the backend, its database file and the tests agree.
@@ -16,19 +17,6 @@ if (!process.env.ZORVO_E2E_DB) {
 const port = process.env.E2E_PORT;
 const baseURL = `http://localhost:${port}`;
 const webDir = join('dist-e2e', `port-${port}`);
-
-/** Debian's Chromium (no browser download): CHROMIUM_PATH, or the first one on PATH. */
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -61,12 +49,7 @@ export default defineConfig({
         browserName: 'chromium',
         launchOptions: {
           executablePath: findChromium(),
-          args: [
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
+          args: CHROMIUM_ARGS,
         },
       },
     },

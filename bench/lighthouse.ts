@@ -1,7 +1,7 @@
 // Lighthouse's mobile performance score, in Debian's Chromium.
 import * as chromeLauncher from 'chrome-launcher';
 
-import { CHROMIUM_ARGS, findChromium } from './browser';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
 export type LighthouseRun = { score: number; lcpMs: number; tbtMs: number };
 
