@@ -1,6 +1,10 @@
 import * as fc from 'fast-check';
 
-import { Country, countryMaps, getCountryCodeByName } from './country-codes';
+import { Country, getCountryCodeByName } from './country-codes';
+// The table written out by hand, name and code, in its stored order.
+import EXPECTED from './expected-countries.json';
+
+const KNOWN = EXPECTED.map(([name = '', code = '']) => ({ name, code }));
 
 type Outcome = { ok: unknown } | 'fails';
 
@@ -27,12 +31,10 @@ function countryModel(json: unknown): Outcome {
   return typeof code === 'string' && typeof name === 'string' ? { ok: { code, name } } : 'fails';
 }
 
-// The lookup as a plain first-match scan of the table.
+// The lookup as a plain first-match scan of the known table.
 function lookupModel(name: string): string | null {
   const wanted = name.trim().toLowerCase();
-  return (
-    countryMaps.find((entry) => entry.name.toLowerCase() === wanted)?.code.toLowerCase() ?? null
-  );
+  return KNOWN.find((entry) => entry.name.toLowerCase() === wanted)?.code.toLowerCase() ?? null;
 }
 
 const anyValue = fc.oneof(
@@ -80,8 +82,8 @@ const blank = fc.string({
   unit: fc.constantFrom(' ', '\t', '\n', '\r', '\v', '\f', '\u00a0', '\u2003', '\u3000', '\u2028'),
   maxLength: 4,
 });
-const tableName = fc.constantFrom(...countryMaps.map((entry) => entry.name));
-const TABLE_CODES = new Set(countryMaps.map((entry) => entry.code.toLowerCase()));
+const tableName = fc.constantFrom(...KNOWN.map((entry) => entry.name));
+const TABLE_CODES = new Set(KNOWN.map((entry) => entry.code.toLowerCase()));
 
 // Names that almost match: cut short, doubled inner space, an accent, a suffix.
 const nearMiss = fc.oneof(
@@ -96,7 +98,7 @@ describe('getCountryCodeByName', () => {
   test('every table name, in any letter case and with white space around, gives its code in lower case', () => {
     fc.assert(
       fc.property(blank, fc.mixedCase(tableName), blank, (before, name, after) => {
-        const first = countryMaps.find((entry) => entry.name.toLowerCase() === name.toLowerCase());
+        const first = KNOWN.find((entry) => entry.name.toLowerCase() === name.toLowerCase());
         expect(getCountryCodeByName(before + name + after)).toBe(first?.code.toLowerCase());
       }),
       { numRuns: 1000 },

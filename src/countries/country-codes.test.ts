@@ -1,4 +1,6 @@
 import { Country, countryList, countryMaps, getCountryCodeByName } from './country-codes';
+// The table written out by hand, name and code, in its stored order.
+import EXPECTED from './expected-countries.json';
 
 // ISO 3166-1 alpha-2, written out independently of the table.
 const ISO_3166_ALPHA_2 = `
@@ -20,6 +22,11 @@ VA VC VE VG VI VN VU WF WS YE YT ZA ZM ZW
   .split(/\s+/);
 
 describe('countryMaps', () => {
+  test('is the known table of 251 names and codes, in its stored order', () => {
+    expect(EXPECTED).toHaveLength(251);
+    expect(countryMaps.map(({ name, code }) => [name, code])).toEqual(EXPECTED);
+  });
+
   test('holds every ISO code once, plus Kosovo and England', () => {
     expect(ISO_3166_ALPHA_2).toHaveLength(249);
     expect(countryMaps).toHaveLength(251);
@@ -101,12 +108,12 @@ describe('getCountryCodeByName', () => {
     expect(getCountryCodeByName(name)).toBe(expected);
   });
 
-  test('answers as a first-match linear scan would, for every name', () => {
+  test('answers as a first-match scan of the known table would, for every name', () => {
     const scan = (name: string) =>
-      countryList()
-        .find((country) => country.name.toLowerCase() === name.trim().toLowerCase())
-        ?.code.toLowerCase() ?? null;
-    for (const { name } of countryMaps) {
+      EXPECTED.find(
+        ([known]) => known?.toLowerCase() === name.trim().toLowerCase(),
+      )?.[1]?.toLowerCase() ?? null;
+    for (const [name = ''] of EXPECTED) {
       for (const query of [name, name.toUpperCase(), ` ${name.toLowerCase()} `]) {
         expect(getCountryCodeByName(query)).toBe(scan(query));
       }

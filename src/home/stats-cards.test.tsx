@@ -1,11 +1,16 @@
-import { screen } from '@testing-library/react-native';
+import { screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { renderWithProviders } from '@/test/render';
 
 import { StatsCards, statsCardWidth } from './stats-cards';
 
+// The card's colour at 10 % opacity, as "#RRGGBBAA" with alpha 0.1 × 255 rounded.
+const tinted = (hex: string) => `${hex}1A`;
+
 describe('StatsCards', () => {
-  test('three cards with their percentages and labels, in order', () => {
+  test('three cards in order, each with its label, percentage and colour', () => {
     renderWithProviders(
       <StatsCards
         stats={{
@@ -15,9 +20,53 @@ describe('StatsCards', () => {
         }}
       />,
     );
-    expect(screen.getByLabelText('This Month Stats: 81%')).toBeTruthy();
-    expect(screen.getByLabelText('This Week Stats: 77.5%')).toBeTruthy();
-    expect(screen.getByLabelText('Yesterday Stats: N/A')).toBeTruthy();
+    const cards = within(screen.getByTestId('stats-cards')).getAllByLabelText(/ Stats: /);
+    const drawn = cards.map((card) => {
+      const texts = within(card)
+        .getAllByText(/./)
+        .map((text) => {
+          const { color, fontWeight, fontSize } = StyleSheet.flatten(text.props.style);
+          return { text: text.props.children, color, fontWeight, fontSize };
+        });
+      // The percentage is large and extra-bold, the label below it small and bold.
+      expect(texts.map((text) => text.fontWeight)).toEqual(['800', 'bold']);
+      expect(texts[0]?.fontSize).toBeGreaterThan(texts[1]?.fontSize ?? Infinity);
+      return {
+        name: card.props.accessibilityLabel,
+        background: StyleSheet.flatten(card.props.style).backgroundColor,
+        icon: within(card).UNSAFE_getByType(Path).props.fill,
+        texts: texts.map(({ text, color }) => ({ text, color })),
+      };
+    });
+    expect(drawn).toEqual([
+      {
+        name: 'This Month Stats: 81%',
+        background: tinted('#385685'),
+        icon: '#385685',
+        texts: [
+          { text: '81%', color: '#385685' },
+          { text: 'This Month Stats', color: '#385685' },
+        ],
+      },
+      {
+        name: 'This Week Stats: 77.5%',
+        background: tinted('#50A873'),
+        icon: '#50A873',
+        texts: [
+          { text: '77.5%', color: '#50A873' },
+          { text: 'This Week Stats', color: '#50A873' },
+        ],
+      },
+      {
+        name: 'Yesterday Stats: N/A',
+        background: tinted('#FF7E3D'),
+        icon: '#FF7E3D',
+        texts: [
+          { text: 'N/A', color: '#FF7E3D' },
+          { text: 'Yesterday Stats', color: '#FF7E3D' },
+        ],
+      },
+    ]);
   });
 
   test.each([

@@ -1,9 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Easing, Platform, StyleSheet } from 'react-native';
 
-import { BRAND_ORANGE, WHITE } from '@/ui/colors';
 import {
-  INDICATOR_SIZE,
   LoadingIndicator,
   rotationAt,
   scaleRange,
@@ -20,6 +18,8 @@ const nativeHelper: { shouldUseNativeDriver(config: unknown): boolean } =
   require('react-native/src/private/animated/NativeAnimatedHelper').default;
 
 const easeIn = Easing.in(Easing.ease);
+const BRAND_ORANGE = '#FF7E3D';
+const WHITE = '#FFFFFF';
 
 // Squares row by row from the top-left; the shrink starts at the bottom-left.
 const GRID = [
@@ -134,8 +134,15 @@ describe('LoadingIndicator', () => {
     const indicator = screen.getByRole('progressbar');
     expect(indicator.props.accessibilityLabel).toBe('Loading');
     expect(indicator.props.testID).toBe('loading-indicator');
-    expect(squareStyle(0).backgroundColor).toBe(BRAND_ORANGE);
-    expect(squareStyle(0).width).toBeCloseTo(INDICATOR_SIZE / 3, 10);
+    expect(
+      StyleSheet.flatten(screen.getByTestId('loading-indicator-grid').props.style),
+    ).toMatchObject({ width: 35, height: 35 });
+    // A 3 × 3 grid of equal squares fills the 35 across.
+    for (const [square] of GRID) {
+      expect(squareStyle(square).backgroundColor).toBe(BRAND_ORANGE);
+      expect(squareStyle(square).width).toBeCloseTo(35 / 3, 10);
+      expect(squareStyle(square).height).toBeCloseTo(35 / 3, 10);
+    }
   });
 
   test('takes a colour and a test id', () => {

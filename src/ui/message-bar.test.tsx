@@ -4,13 +4,12 @@ import { StyleSheet } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
 import { renderWithProviders } from '@/test/render';
-import { RED, WHITE } from '@/ui/colors';
-import {
-  MESSAGE_DURATION_MS,
-  MESSAGE_GAP_MS,
-  useMessageBar,
-  type MessageVariant,
-} from './message-bar';
+import { MESSAGE_GAP_MS, useMessageBar, type MessageVariant } from './message-bar';
+
+// Each text stays up 4 s; the home screen's are white on the toolkit's red.
+const SHOWN_MS = 4000;
+const RED = '#F44336';
+const WHITE = '#FFFFFF';
 
 function Sender({ text, variant }: { text: string; variant?: MessageVariant }) {
   const bar = useMessageBar();
@@ -44,7 +43,7 @@ describe('message bar', () => {
     expect(screen.getByText('First')).toBeOnTheScreen();
     expect(screen.queryByText('Second')).toBeNull();
 
-    await advance(MESSAGE_DURATION_MS - 100);
+    await advance(SHOWN_MS - 100);
     expect(screen.getByText('First')).toBeOnTheScreen();
     expect(screen.queryByText('Second')).toBeNull();
 
@@ -52,7 +51,7 @@ describe('message bar', () => {
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeOnTheScreen();
 
-    await advance(MESSAGE_DURATION_MS - 100);
+    await advance(SHOWN_MS - 100);
     expect(screen.getByText('Second')).toBeOnTheScreen();
 
     await advance(100 + MESSAGE_GAP_MS);
@@ -63,7 +62,7 @@ describe('message bar', () => {
   test('a text sent after the queue ran dry shows at once', async () => {
     renderWithProviders(<Sender text="Again" />);
     fireEvent.press(screen.getByText('send Again'));
-    await advance(MESSAGE_DURATION_MS + MESSAGE_GAP_MS + 1000);
+    await advance(SHOWN_MS + MESSAGE_GAP_MS + 1000);
     expect(screen.queryByText('Again')).toBeNull();
     fireEvent.press(screen.getByText('send Again'));
     expect(screen.getByText('Again')).toBeOnTheScreen();
