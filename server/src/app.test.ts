@@ -16,6 +16,8 @@ describe('tips', () => {
     const count = app.db
       .prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM tips WHERE day = ?')
       .get(formatDay(TODAY));
+    // An empty seed must not let the per-tip checks below pass without a tip.
+    expect(count?.n).toBeGreaterThan(0);
     expect(body.predictions).toHaveLength(count?.n ?? -1);
     for (const tip of body.predictions) {
       expect(Object.keys(tip).sort()).toEqual(TIP_KEYS);

@@ -1,3 +1,5 @@
+import http from 'node:http';
+
 import { PATHS } from './app';
 import { dayOffset } from './days';
 import { json, rawRequest, testServer, TODAY } from './testing';
@@ -80,16 +82,23 @@ describe('fault hooks', () => {
     expect(server.lines.some((line) => line.startsWith(`POST ${PATHS.login} reset`))).toBe(true);
   });
 
-  test('hang never answers', async () => {
+  test('hang takes the request and neither answers nor closes the connection', async () => {
     await fault({ path: PATHS.stats, hang: true });
-    const outcome = await Promise.race([
-      fetch(server.base + PATHS.stats, { method: 'POST', signal: AbortSignal.timeout(500) }).then(
-        () => 'answered',
-        () => 'gave up',
-      ),
-      new Promise((resolve) => setTimeout(() => resolve('still waiting'), 2000)),
-    ]);
-    expect(outcome).toBe('gave up');
+    // A refused connection never connects, a reset one errors or closes: a hang only waits.
+    const seen = await new Promise<string[]>((resolve) => {
+      const events: string[] = [];
+      const request = http.request(server.base + PATHS.stats, { method: 'POST', agent: false });
+      request.on('socket', (socket) => socket.on('connect', () => events.push('connected')));
+      request.on('response', () => events.push('answered'));
+      request.on('error', (error: NodeJS.ErrnoException) => events.push(`error ${error.code}`));
+      request.on('close', () => events.push('closed'));
+      request.end();
+      setTimeout(() => {
+        resolve([...events]);
+        request.destroy();
+      }, 1000);
+    });
+    expect(seen).toEqual(['connected']);
   });
 
   test('redirectLoop redirects to itself until the client gives up', async () => {

@@ -70,8 +70,12 @@ describe('computeStats', () => {
     });
   });
 
-  test('a result stored for today counts in the month and week', () => {
-    const db = dbWith({ [0]: ['Lost', null] });
-    expect(computeStats(db, TODAY).weekly.percentage).toBe('0%');
+  test('a result stored for today counts in the month and week, not in yesterday', () => {
+    const db = dbWith({ [0]: ['Lost', null], [-1]: ['Won'] });
+    expect(computeStats(db, TODAY)).toEqual({
+      yesterday: { percentage: '100%' },
+      weekly: { percentage: '50%' },
+      monthly: { percentage: '50%' },
+    });
   });
 });

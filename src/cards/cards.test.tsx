@@ -20,6 +20,21 @@ const TIP = {
 const RESULT = { ...TIP, result: 'Won', score: '2 - 1' };
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);
+
+/** "#RRGGBB" with the three channels (nearly) equal and light. */
+function lightGrey(color: unknown): boolean {
+  const match =
+    typeof color === 'string' ? /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color) : null;
+  if (match === null) return false;
+  const [r, g, b] = match.slice(1).map((hex) => parseInt(hex, 16));
+  if (r === undefined || g === undefined || b === undefined) return false;
+  return (
+    Math.max(r, g, b) - Math.min(r, g, b) <= 8 &&
+    Math.min(r, g, b) >= 0xb0 &&
+    Math.max(r, g, b) < 0xff
+  );
+}
 
 let restore: () => void;
 beforeEach(() => {
@@ -96,16 +111,8 @@ describe('PredictionCard', () => {
     }
     expect(screen.getByText('2 (x2 1.46)')).toBeOnTheScreen();
     expect(screen.getByTestId('flag-image')).toBeOnTheScreen();
-    expect(styleOf('prediction-card')).toMatchObject({
-      backgroundColor: WHITE,
-      borderColor: '#E0E0E0',
-      borderWidth: 1,
-    });
-    expect(styleOf('prediction-card-accent')).toMatchObject({
-      width: 4,
-      backgroundColor: '#FFA500',
-    });
-    expect(StyleSheet.flatten(screen.getByText('2 (x2 1.46)').props.style).fontSize).toBe(13);
+    expect(styleOf('prediction-card').backgroundColor).toBe(WHITE);
+    expect(styleOf('prediction-card-accent').backgroundColor).toBe('#FFA500');
   });
 
   test('long fixtures wrap instead of being cut', () => {
@@ -115,6 +122,49 @@ describe('PredictionCard', () => {
     const fixtures = screen.getByText('Borussia Mönchengladbach vs Wolverhampton Wanderers');
     expect(fixtures.props.numberOfLines).toBeUndefined();
     expect(fixtures.props.ellipsizeMode).toBeUndefined();
+  });
+});
+
+describe('both cards', () => {
+  const CARDS = [
+    ['prediction-card', () => render(<PredictionCard {...TIP} />)],
+    ['prediction-result-card', () => render(<PredictionResultCard {...RESULT} />)],
+  ] as const;
+
+  test.each(CARDS)(
+    '%s: a thin light-grey frame and a narrow accent bar down its side',
+    (id, draw) => {
+      draw();
+      const { borderWidth, borderColor } = styleOf(id);
+      expect(borderWidth).toBeGreaterThan(0);
+      expect(borderWidth).toBeLessThanOrEqual(1.5);
+      expect(lightGrey(borderColor)).toBe(true);
+      const accent = styleOf(`${id}-accent`);
+      expect(accent.width).toBeGreaterThan(0);
+      expect(accent.width).toBeLessThanOrEqual(8);
+      expect(accent.alignSelf).toBe('stretch');
+    },
+  );
+
+  test.each(CARDS)('%s: small league line, larger bold fixtures, a large bold odd', (id, draw) => {
+    draw();
+    const size = (text: string) => textStyle(text).fontSize ?? NaN;
+    expect(size('England: Premier League')).toBeLessThan(size('Arsenal vs Chelsea'));
+    expect(size('19:45')).toBe(size('England: Premier League'));
+    expect(textStyle('Arsenal vs Chelsea').fontWeight).toBe('bold');
+    expect(textStyle('2.00')).toMatchObject({ fontWeight: 'bold' });
+    expect(size('2.00')).toBeGreaterThan(size('Arsenal vs Chelsea'));
+  });
+
+  test('the tip reads one size smaller on a tip card than on a result card', () => {
+    render(<PredictionCard {...TIP} />);
+    const onTipCard = textStyle('2 (x2 1.46)');
+    screen.unmount();
+    render(<PredictionResultCard {...RESULT} />);
+    const onResultCard = textStyle('2 (x2 1.50)');
+    expect(onTipCard.fontWeight).toBe('bold');
+    expect(onResultCard.fontWeight).toBe('bold');
+    expect((onResultCard.fontSize ?? NaN) - (onTipCard.fontSize ?? NaN)).toBe(1);
   });
 });
 
@@ -135,7 +185,6 @@ describe('PredictionResultCard', () => {
   test('adds the score in bold white and uses the result factor', () => {
     render(<PredictionResultCard {...RESULT} />);
     expect(screen.getByText('2 (x2 1.50)')).toBeOnTheScreen();
-    expect(StyleSheet.flatten(screen.getByText('2 (x2 1.50)').props.style).fontSize).toBe(14);
     expect(StyleSheet.flatten(screen.getByText('2 - 1').props.style)).toMatchObject({
       color: WHITE,
       fontWeight: 'bold',

@@ -8,11 +8,16 @@ const KNOWN = EXPECTED.map(([name = '', code = '']) => ({ name, code }));
 
 type Outcome = { ok: unknown } | 'fails';
 
+// The decoder refuses with a plain Error of its own; any other throw is a fault.
+const REFUSED = /^Country: ("(code|name)" must be a text|expected an object)$/;
+
 function attempt(decode: () => unknown): Outcome {
   try {
     return { ok: decode() };
   } catch (error) {
-    expect(error).toBeInstanceOf(Error);
+    if (!(error instanceof Error) || error.constructor !== Error || !REFUSED.test(error.message)) {
+      throw error;
+    }
     return 'fails';
   }
 }

@@ -4,7 +4,8 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
-import { Linking, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
+import { Path } from 'react-native-svg';
 
 import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
 import { SUBSCRIPTION_PATH } from '@/account/subscription';
@@ -301,13 +302,19 @@ describe('update gate', () => {
 });
 
 describe('who is signed in', () => {
+  // The toolkit's standard green and red.
+  const GREEN = '#4CAF50';
+  const RED = '#F44336';
+  const PANEL_TEXT =
+    'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription';
+
   test.each([
     {
       name: 'subscriber',
       session: SIGNED_IN,
       subscription: SUBSCRIBER,
-      chip: 'Active',
-      panel: false,
+      chip: { label: 'Active', color: GREEN, icon: GREEN },
+      panel: null,
       loginButton: false,
       tipShown: true,
     },
@@ -315,8 +322,8 @@ describe('who is signed in', () => {
       name: 'signed-in non-subscriber',
       session: SIGNED_IN,
       subscription: NON_SUBSCRIBER,
-      chip: 'Inactive',
-      panel: true,
+      chip: { label: 'Inactive', color: RED, icon: RED },
+      panel: PANEL_TEXT,
       loginButton: false,
       tipShown: false,
     },
@@ -324,8 +331,8 @@ describe('who is signed in', () => {
       name: 'status active but not active',
       session: SIGNED_IN,
       subscription: { status: 'active', active: false },
-      chip: 'Inactive',
-      panel: true,
+      chip: { label: 'Inactive', color: RED, icon: RED },
+      panel: PANEL_TEXT,
       loginButton: false,
       tipShown: false,
     },
@@ -333,30 +340,32 @@ describe('who is signed in', () => {
       name: 'signed out',
       session: {},
       subscription: SUBSCRIBER,
-      chip: '',
-      panel: true,
+      chip: { label: '', color: RED, icon: 'transparent' },
+      panel: PANEL_TEXT,
       loginButton: true,
       tipShown: false,
     },
   ])('$name', async ({ session, subscription, chip, panel, loginButton, tipShown }) => {
     await storeSession(session);
     await openHome({ subscription: json(subscription) });
-    await screen.findByLabelText(`Subscription status: ${chip}`);
+    await screen.findByLabelText(`Subscription status: ${chip.label}`);
     await settle();
 
-    if (chip !== '') expect(within(screen.getByTestId('status-chip')).getByText(chip)).toBeTruthy();
-    expect(screen.queryByTestId('subscription-panel') !== null).toBe(panel);
+    const statusChip = screen.getByTestId('status-chip');
+    const label = within(statusChip).UNSAFE_getByType(Text);
+    expect({
+      label: label.props.children,
+      color: StyleSheet.flatten(label.props.style).color,
+      icon: within(statusChip).UNSAFE_getByType(Path).props.fill,
+    }).toEqual(chip);
+    const panelNode = screen.queryByTestId('subscription-panel');
+    expect(panelNode && within(panelNode).queryByText(/^Subscribe from/)?.props.children).toBe(
+      panel,
+    );
     expect(screen.queryByText('Login') !== null).toBe(loginButton);
     expect(screen.queryByText('Arsenal vs Chelsea') !== null).toBe(tipShown);
     // Today's list has a record: hidden behind the panel, never "empty".
     expect(screen.queryByText('No predictions available.')).toBeNull();
-    if (panel) {
-      expect(
-        screen.getByText(
-          'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription',
-        ),
-      ).toBeTruthy();
-    }
   });
 
   test('a non-subscriber with no tips today reads "No predictions available."', async () => {

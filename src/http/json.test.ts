@@ -17,10 +17,15 @@ const SAMPLE = requireObject(
 );
 
 const FAILS = 'fails';
+// A reader refuses with a plain Error naming the key; any other throw is a fault.
 function read(reader: (obj: JsonObject, key: string) => unknown, key: string): unknown {
   try {
     return reader(SAMPLE, key);
-  } catch {
+  } catch (error) {
+    const named = new RegExp(`^"${key}" (must be a (text|boolean), not a |is missing$)`);
+    if (!(error instanceof Error) || error.constructor !== Error || !named.test(error.message)) {
+      throw error;
+    }
     return FAILS;
   }
 }
@@ -60,17 +65,21 @@ describe('parseJson and requireObject', () => {
     expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 
-  test.each([
-    ['an object', '{"a":1}', true],
-    ['a list', '[]', false],
-    ['null', 'null', false],
-    ['a text', '"x"', false],
-    ['a number', '1', false],
-  ])('%s is an object: %s', (_case, text, isObject) => {
+  test.each(['{"a":1}', '{}'])('%s is an object, returned as it is', (text) => {
     const value = parseJson(text);
-    expect(isJsonObject(value)).toBe(isObject);
-    if (isObject) expect(requireObject(value)).toBe(value);
-    else expect(() => requireObject(value, 'The answer')).toThrow(/^The answer is not an object/);
+    expect(isJsonObject(value)).toBe(true);
+    expect(requireObject(value)).toBe(value);
+  });
+
+  test.each([
+    ['a list', '[1]', 'The answer is not an object: [1]'],
+    ['null', 'null', 'The answer is not an object: null'],
+    ['a text', '"x"', 'The answer is not an object: x'],
+    ['a number', '1', 'The answer is not an object: 1'],
+  ])('%s is no object', (_case, text, message) => {
+    const value = parseJson(text);
+    expect(isJsonObject(value)).toBe(false);
+    expect(() => requireObject(value, 'The answer')).toThrow(new Error(message));
   });
 
   test('a "__proto__" key is plain data', () => {

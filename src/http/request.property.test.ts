@@ -10,15 +10,22 @@ const utf8Reference = new NodeTextDecoder('utf-8', { fatal: true });
 
 type Outcome = { text: string } | 'fails';
 
+// Reading an answer fails only by refusing its bytes: a plain Error saying so.
+// Anything else thrown (an assertion, a TypeError from a slip) is a fault.
+const REFUSED = /^Invalid (UTF-8|ASCII) (byte|in the answer)/;
+
 function attempt(decode: () => string): Outcome {
+  let text: unknown;
   try {
-    const text = decode();
-    expect(typeof text).toBe('string');
-    return { text };
+    text = decode();
   } catch (error) {
-    expect(error).toBeInstanceOf(Error);
+    if (!(error instanceof Error) || error.constructor !== Error || !REFUSED.test(error.message)) {
+      throw error;
+    }
     return 'fails';
   }
+  expect(typeof text).toBe('string');
+  return { text: String(text) };
 }
 
 // The reference lives in Node's own realm: its TypeError is no Error of this one.

@@ -63,12 +63,17 @@ function responseModel(json: JsonValue): Outcome {
   return { ok: record };
 }
 
-/** Runs a decoder; a throw of anything but an Error is itself a fault. */
+// The decoders refuse a value only with the readers' plain Error, naming what is wrong.
+const REFUSED = /( is not an object: | must be a (text|boolean), not a | is missing$)/;
+
+/** Runs a decoder; any other throw (an assertion, a TypeError from a slip) is itself a fault. */
 function attempt(decode: (json: JsonValue) => unknown, json: JsonValue): Outcome {
   try {
     return { ok: decode(json) };
   } catch (error) {
-    expect(error).toBeInstanceOf(Error);
+    if (!(error instanceof Error) || error.constructor !== Error || !REFUSED.test(error.message)) {
+      throw error;
+    }
     return 'fails';
   }
 }
