@@ -1,3 +1,11 @@
+const expoPreset = require('jest-expo/jest-preset');
+
+// React Native Firebase loads its JavaScript SDK fallback even on Android and iOS
+// (its exports map skips platform files), and that SDK ships untranspiled modules.
+const transformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern) =>
+  pattern.replace('/node_modules/(?!(', '/node_modules/(?!(firebase|@firebase|'),
+);
+
 /** @type {import('jest').Config} */
 module.exports = {
   // A first run transforms every file and hashes with scrypt on a busy machine:
@@ -10,6 +18,8 @@ module.exports = {
       testEnvironment: '<rootDir>/jest/environment.js',
       roots: ['<rootDir>/src', '<rootDir>/app'],
       setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      transformIgnorePatterns,
+      transform: { ...expoPreset.transform, '\\.mjs$': expoPreset.transform['\\.[jt]sx?$'] },
       moduleNameMapper: {
         '^@/(.*)$': '<rootDir>/src/$1',
         // As in metro.config.js: icons are drawn from our own SVG paths.

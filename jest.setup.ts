@@ -15,9 +15,5 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 jest.mock('@react-native-community/netinfo', () =>
   require('@react-native-community/netinfo/jest/netinfo-mock.js'),
 );
-// React Native Firebase ships no Jest mock; the app only uses these exports.
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
-jest.mock('@react-native-firebase/analytics', () => ({
-  getAnalytics: jest.fn(() => ({})),
-  logEvent: jest.fn(async () => {}),
-}));
+// React Native Firebase is not mocked: without its native module (as here) the
+// real package reports no Firebase app and analytics go to the console.

@@ -1,24 +1,47 @@
-import { NativeModules, TurboModuleRegistry } from 'react-native';
-
 import { createConsoleAnalytics, type Analytics } from './analytics';
 
-function hasFirebaseNativeModule(): boolean {
-  // The module only exists when the build included the Firebase config plugin.
-  return Boolean(TurboModuleRegistry.get('RNFBAppModule') ?? NativeModules.RNFBAppModule);
+type FirebaseAppPackage = typeof import('@react-native-firebase/app');
+type FirebaseAnalyticsPackage = typeof import('@react-native-firebase/analytics');
+type FirebaseApp = ReturnType<FirebaseAppPackage['getApp']>;
+
+// What the Firebase package itself raises when this build has no Firebase: its
+// native module is not registered (the build left the config plugin out), or it
+// is but no default app came from the native config files. Any other failure is
+// a broken Firebase and stops start-up, so a package upgrade that words these
+// differently shows at once instead of sending every event nowhere.
+const NO_FIREBASE_FAILURES = [
+  /^Native module \S+ is not registered\.$/,
+  /^No Firebase App '\[DEFAULT\]' has been created\b/,
+];
+
+function isNoFirebase(error: unknown): error is Error {
+  return (
+    error instanceof Error && NO_FIREBASE_FAILURES.some((pattern) => pattern.test(error.message))
+  );
+}
+
+/** The default Firebase app, or null when this build has none. */
+function defaultFirebaseApp(): FirebaseApp | null {
+  try {
+    // Required here, not imported: loading the package throws without its native module.
+    const { getApp } = require('@react-native-firebase/app') as FirebaseAppPackage;
+    // The default app is initialised natively from the package's own config files.
+    return getApp();
+  } catch (error) {
+    if (!isNoFirebase(error)) throw error;
+    console.log(`Analytics go to the console: this build has no Firebase app (${error.message})`);
+    return null;
+  }
 }
 
 export async function initAnalytics(): Promise<Analytics> {
-  if (!hasFirebaseNativeModule()) return createConsoleAnalytics();
-  // Required lazily: importing these without the native module throws.
-  const { getApp } =
-    require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
-  const firebase =
-    require('@react-native-firebase/analytics') as typeof import('@react-native-firebase/analytics');
-  // The default app is initialised natively from the package's own config files.
-  const client = firebase.getAnalytics(getApp());
+  const app = defaultFirebaseApp();
+  if (!app) return createConsoleAnalytics();
+  const firebase = require('@react-native-firebase/analytics') as FirebaseAnalyticsPackage;
+  const client = firebase.getAnalytics(app);
   return {
     logEvent: async (name, params) => {
-      await firebase.logEvent(client, name, params);
+      firebase.logEvent(client, name, params);
     },
   };
 }
