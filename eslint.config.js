@@ -1,6 +1,13 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const jest = require('eslint-plugin-jest');
+
+// A focused or skipped test would shrink the run without failing it.
+const noFocusedOrSkipped = {
+  'jest/no-focused-tests': 'error',
+  'jest/no-disabled-tests': 'error',
+};
 
 module.exports = defineConfig([
   expoConfig,
@@ -11,5 +18,25 @@ module.exports = defineConfig([
     // Jest mocks and lazily loaded native modules need require().
     files: ['jest.setup.ts', 'jest/**', '**/*.native.ts', '**/*.native.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx'],
+    plugins: { jest },
+    rules: noFocusedOrSkipped,
+  },
+  {
+    // The browser tests take `test` from their own fixtures module, which the Jest
+    // plugin cannot follow: forbid the same calls by their shape.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[object.name='test'][property.name=/^(only|skip|fixme)$/], MemberExpression[object.property.name='describe'][property.name=/^(only|skip|fixme)$/]",
+          message: 'A focused or skipped browser test would shrink the run without failing it.',
+        },
+      ],
+    },
   },
 ]);
