@@ -112,7 +112,8 @@ describe('PredictionCard', () => {
     expect(screen.getByText('2 (x2 1.46)')).toBeOnTheScreen();
     expect(screen.getByTestId('flag-image')).toBeOnTheScreen();
     expect(styleOf('prediction-card').backgroundColor).toBe(WHITE);
-    expect(styleOf('prediction-card-accent').backgroundColor).toBe('#FFA500');
+    // Plain orange: the toolkit's standard one, not BRAND_ORANGE.
+    expect(styleOf('prediction-card-accent').backgroundColor).toBe('#FF9800');
   });
 
   test('long fixtures wrap instead of being cut', () => {

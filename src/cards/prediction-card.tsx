@@ -2,9 +2,7 @@ import { memo } from 'react';
 
 import { CardFrame } from '@/cards/card-parts';
 import { formatTip, TIP_CARD_FACTOR } from '@/cards/format-tip';
-import { WHITE } from '@/ui/colors';
-
-export const TIP_CARD_ACCENT = '#FFA500';
+import { ORANGE, WHITE } from '@/ui/colors';
 
 type PredictionCardProps = {
   fixtures: string;
@@ -20,7 +18,7 @@ export const PredictionCard = memo(function PredictionCard(props: PredictionCard
     <CardFrame
       testID="prediction-card"
       background={WHITE}
-      accent={TIP_CARD_ACCENT}
+      accent={ORANGE}
       fixtures={props.fixtures}
       league={props.league}
       matchTime={props.matchTime}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Path } from 'react-native-svg';
 
@@ -73,9 +73,30 @@ describe('StatsCards', () => {
     // a phone held upright: three cards and two gaps of 16 fill the row
     [380, 116],
     [600, 189.33],
-    // too narrow for three: each keeps a readable width and the row wraps
-    [200, 96],
+    // a 320 px phone less the page margins: the three still share one row
+    [288, 85.33],
+    [200, 56],
   ])('width %i gives cards %f wide', (available, width) => {
     expect(statsCardWidth(available)).toBeCloseTo(width, 1);
+  });
+
+  test('on a 320 px phone the three cards share one row', () => {
+    const stats = {
+      monthly: { percentage: '1%' },
+      weekly: { percentage: '2%' },
+      yesterday: { percentage: '3%' },
+    };
+    renderWithProviders(<StatsCards stats={stats} />);
+    const row = screen.getByTestId('stats-cards');
+    fireEvent(row, 'layout', { nativeEvent: { layout: { width: 288, height: 80 } } });
+    const widths = within(row)
+      .getAllByLabelText(/ Stats: /)
+      .map((card) => StyleSheet.flatten(card.props.style).width as number);
+    expect(widths).toEqual([
+      expect.closeTo(85.33, 1),
+      expect.closeTo(85.33, 1),
+      expect.closeTo(85.33, 1),
+    ]);
+    expect(widths.reduce((sum, width) => sum + width, 2 * 16)).toBeLessThanOrEqual(288);
   });
 });

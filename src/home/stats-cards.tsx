@@ -8,12 +8,10 @@ import { BRAND_ORANGE } from '@/ui/colors';
 type IconName = 'chart-bar' | 'chart-box' | 'chart-line';
 
 export const STATS_GAP = 16;
-// Below this a card cannot hold its label, so the row wraps instead.
-const MIN_CARD_WIDTH = 96;
 
-/** Three cards and two gaps of 16 share the row. */
+/** Three cards and two gaps of 16 share the row, however narrow it is. */
 export function statsCardWidth(available: number): number {
-  return Math.max(MIN_CARD_WIDTH, (available - 2 * STATS_GAP) / 3);
+  return Math.max(0, (available - 2 * STATS_GAP) / 3);
 }
 
 /** The colour at 10 % opacity, from "#RRGGBB". */

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { BRAND_ORANGE, GREEN, WHITE } from '@/ui/colors';
+import { BRAND_ORANGE, GREEN, ORANGE, WHITE } from '@/ui/colors';
 
 export type SubscriptionPanelProps = {
   isLoggedIn: boolean;
@@ -19,7 +19,7 @@ export function SubscriptionPanel({
 }: SubscriptionPanelProps) {
   return (
     <View style={styles.panel} testID="subscription-panel">
-      <Icon source="lock" size={72} color={BRAND_ORANGE} />
+      <Icon source="lock" size={72} color={ORANGE} />
       <Text style={styles.text}>
         {
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
@@ -39,7 +39,7 @@ export function SubscriptionPanel({
         <Button
           mode="contained"
           icon="account"
-          buttonColor={BRAND_ORANGE}
+          buttonColor={ORANGE}
           textColor={WHITE}
           style={styles.fullWidth}
           onPress={onLogin}

@@ -7,13 +7,10 @@ import { SessionStore } from '@/account/session-store';
 import { fetchVipSubscription } from '@/account/subscription';
 import { failureText } from '@/http/failure-text';
 import { optionalBoolean, optionalText } from '@/http/json';
-import { BRAND_ORANGE, GREY, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
+import { BRAND_ORANGE, GREY, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { useMessageBar } from '@/ui/message-bar';
-
-// The toolkit's standard orange (Material palette 500).
-const STANDARD_ORANGE = '#FF9800';
 
 type ProfileState = {
   username: string;
@@ -133,7 +130,7 @@ export function SubscriptionProfileScreen() {
           <Button
             mode="contained"
             icon="email-outline"
-            buttonColor={STANDARD_ORANGE}
+            buttonColor={ORANGE}
             textColor={WHITE}
             style={styles.support}
             onPress={() => void launchSupportMail((text) => show(text, 'default'))}
@@ -148,7 +145,7 @@ export function SubscriptionProfileScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  bar: { backgroundColor: STANDARD_ORANGE },
+  bar: { backgroundColor: ORANGE },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: {
     padding: 16,
@@ -158,7 +155,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  avatar: { backgroundColor: STANDARD_ORANGE },
+  avatar: { backgroundColor: ORANGE },
   identity: { flex: 1 },
   username: { fontWeight: 'bold' },
   email: { color: GREY },
