@@ -27,12 +27,8 @@ module.exports = {
           '<rootDir>/src/ui/material-community-icons.tsx',
       },
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      roots: ['<rootDir>/server'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
-    },
+    // The backend is its own package with its own Jest config.
+    '<rootDir>/server',
     {
       displayName: 'scripts',
       testEnvironment: 'node',

@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import { scryptSync } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { z } from 'zod';
 
+import { openReadOnly } from '../server/src/db';
 import { expect, test, visibleText } from './support';
 
 // Distinct enough that no other text contains it by chance; spaces and non-ASCII as people type.
@@ -108,7 +108,7 @@ test('the backend keeps only salted scrypt hashes, and never the password in its
   const emails = [USER.email, 'secrets.twin@example.com'];
   for (const email of emails) await register(page, email, PASSWORD);
 
-  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const db = openReadOnly(dbFile);
   try {
     const rowSchema = z.object({ email: z.string(), password_hash: z.string() });
     const rows = emails.map((email) =>

@@ -45,6 +45,11 @@ CREATE TABLE IF NOT EXISTS settings (
 );
 `;
 
+/** Opens an existing database without writing to it (for inspection by tests). */
+export function openReadOnly(file: string): Db {
+  return new Database(file, { readonly: true, fileMustExist: true });
+}
+
 /** Opens (creating when needed) the database, migrates it and seeds an empty tips table. */
 export function openDatabase(file: string, now: Date = new Date()): Db {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
