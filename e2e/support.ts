@@ -104,8 +104,9 @@ export const test = base.extend<Fixtures>({
   backend: [
     async ({ playwright }, use) => {
       const api = await playwright.request.newContext({ baseURL: BACKEND_URL });
-      const post = async (path: string, data?: unknown) =>
-        check(`POST ${path}`, await api.post(path, data === undefined ? {} : { data }));
+      // Always a JSON body: the hooks take nothing else.
+      const post = async (path: string, data: unknown = {}) =>
+        check(`POST ${path}`, await api.post(path, { data }));
       const remove = async (path: string) => check(`DELETE ${path}`, await api.delete(path));
       const backend: Backend = {
         url: BACKEND_URL,
@@ -144,9 +145,11 @@ export const test = base.extend<Fixtures>({
       // Uncaught exceptions and unhandled rejections of every page in the context.
       context.on('weberror', (error) => note(error.error().stack ?? error.error().message));
       const consoleLines: string[] = [];
-      context.on('console', (message) =>
-        consoleLines.push(`[${message.type()}] ${message.text()}`),
-      );
+      context.on('console', (message) => {
+        consoleLines.push(`[${message.type()}] ${message.text()}`);
+        // Something the backend's content policy blocked: the policy and the app disagree.
+        if (/Content Security Policy/i.test(message.text())) note(message.text());
+      });
 
       await use();
 

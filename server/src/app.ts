@@ -6,6 +6,7 @@ import { cors } from 'hono/cors';
 import { z } from 'zod';
 
 import { loginUser, registerUser, subscribe, subscriptionFor } from './accounts';
+import type { Bases } from './bases';
 import { BadBody, BodyTooLarge, readForm, readJsonObject } from './body';
 import { getSetting, replaceDayResults, resetAll, setSetting, type Db } from './db';
 import { dayOffset, parseDay } from './days';
@@ -21,7 +22,9 @@ import {
   type RecordedRequest,
 } from './faults';
 import { createFlagStore, type FlagStore } from './flags';
+import { addSecurityHeaders, createContentPolicy } from './headers';
 import { LoginLimiter, loginKeys, TOO_MANY_LOGINS } from './login-limit';
+import { BAD_PATH, decodePath, isApiPath, isHiddenPath, requestPath } from './paths';
 import { computeStats } from './stats';
 import { createWebServer } from './web';
 
@@ -55,19 +58,18 @@ export type AppOptions = {
   flags?: FlagStore;
   /** Login attempts per e-mail and per client address; default 10 a minute. */
   loginLimiter?: LoginLimiter;
+  /** Where the app finds this backend (a function when the port is known only once listening). */
+  bases?: Bases | (() => Bases);
+};
+
+const DEFAULT_BASES: Bases = {
+  site: 'http://localhost:8080',
+  api: 'http://localhost:8080',
+  flags: 'http://localhost:8080/flags',
 };
 
 type Env = { Bindings: NodeBindings; Variables: { outcome: string } };
 type Ctx = Context<Env>;
-
-export function isApiPath(pathname: string): boolean {
-  return (
-    pathname.startsWith('/zorvoapp/') ||
-    pathname.startsWith('/wp-content/') ||
-    pathname.startsWith('/__test/') ||
-    pathname.endsWith('.php')
-  );
-}
 
 function readAppVersion(): string {
   try {
@@ -80,6 +82,7 @@ function readAppVersion(): string {
   }
 }
 
+/** The path as sent, for the log only: every decision uses the decoded c.req.path. */
 function rawPath(c: Ctx): string {
   return new URL(c.req.url).pathname;
 }
@@ -151,15 +154,21 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (logLines.length > MAX_KEPT_LOG_LINES)
       logLines.splice(0, logLines.length - MAX_KEPT_LOG_LINES);
   };
-  const web = createWebServer(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
+  const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
+  const web = createWebServer(webRoot);
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
   const faults = new FaultTable();
   const hold = new Hold();
   const loginLimiter = options.loginLimiter ?? new LoginLimiter();
   let requests: RecordedRequest[] = [];
+  const bases = (): Bases => {
+    const given = options.bases ?? DEFAULT_BASES;
+    return typeof given === 'function' ? given() : given;
+  };
+  const contentPolicy = createContentPolicy(webRoot, bases);
 
-  const app = new Hono<Env>();
+  const app = new Hono<Env>({ getPath: requestPath });
 
   const internalError = (c: Ctx, error: unknown): Response => {
     // Message only: the stack stays out of the answer.
@@ -181,16 +190,31 @@ export function createApp(options: AppOptions): Hono<Env> {
     log(`${c.req.method} ${rawPath(c)} ${c.get('outcome') ?? c.res.status} ${ms}ms`);
   });
 
+  app.use(async (c, next) => {
+    if (c.req.path === BAD_PATH) {
+      c.res = c.json(
+        {
+          error: true,
+          error_msg: 'Bad request: a broken escape or a control character in the path',
+        },
+        400,
+      );
+    } else {
+      await next();
+    }
+    if (c.res !== RESPONSE_ALREADY_SENT) addSecurityHeaders(c.res.headers, contentPolicy);
+  });
+
   const apiCors = cors({ origin: '*', allowMethods: ['GET', 'HEAD', 'POST', 'OPTIONS'] });
   app.use('*', async (c, next) => {
-    const pathname = rawPath(c);
+    const pathname = c.req.path;
     if (isApiPath(pathname) && !pathname.startsWith('/__test/')) return apiCors(c, next);
     return next();
   });
 
   if (options.testHooks) {
     app.use('*', async (c, next) => {
-      const pathname = rawPath(c);
+      const pathname = c.req.path;
       if (pathname.startsWith('/__test/') || c.req.method === 'OPTIONS') return next();
       if (isApiPath(pathname)) {
         requests.push({ method: c.req.method, path: pathname, at: new Date().toISOString() });
@@ -221,10 +245,11 @@ export function createApp(options: AppOptions): Hono<Env> {
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.redirectLoop) {
         c.set('outcome', 'redirect');
-        return c.redirect(pathname, 302);
+        return c.redirect(rawPath(c), 302);
       }
       await next();
       const answer = await rewrite(c.res, fault);
+      addSecurityHeaders(answer.headers, contentPolicy);
       if (outgoing) {
         if (fault.truncate) c.set('outcome', `${answer.status} truncated`);
         await sendRaw(outgoing, answer, fault.truncate === true);
@@ -235,6 +260,20 @@ export function createApp(options: AppOptions): Hono<Env> {
       }
       c.res = undefined;
       c.res = new Response(answer.bytes, { status: answer.status, headers: answer.headers });
+    });
+
+    // The hooks can wipe the database: a web page must not reach them. A cross-site form or
+    // text/plain POST needs no preflight, so only JSON bodies are taken, and anything a browser
+    // sends from a page (it always names the page's Origin on a POST) is refused.
+    app.use('/__test/*', async (c, next) => {
+      if (c.req.header('origin') !== undefined) {
+        return c.json({ error: 'Test hooks refuse requests that carry an Origin header' }, 403);
+      }
+      const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
+      if (c.req.method === 'POST' && type !== 'application/json') {
+        return c.json({ error: 'Test hooks take JSON bodies only (application/json)' }, 415);
+      }
+      return next();
     });
 
     const hookBody = async <T>(c: Ctx, schema: z.ZodType<T>): Promise<T | Response> => {
@@ -255,7 +294,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     app.post('/__test/faults', async (c) => {
       const fault = await hookBody(c, FaultSchema);
       if (fault instanceof Response) return fault;
-      faults.add(fault);
+      // Kept decoded, as requests are matched, so any spelling of the path names the same one.
+      const decoded = decodePath(fault.path);
+      if (decoded === null) return c.json({ error: 'path has a broken escape' }, 400);
+      faults.add({ ...fault, path: decoded });
       return c.json({ ok: true, faults: faults.list() });
     });
     app.get('/__test/faults', (c) => c.json(faults.list()));
@@ -387,8 +429,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   endpoint('GET', PATHS.update, (c) =>
     c.json({
       latest_version: getSetting(db, SETTING_LATEST_VERSION) ?? appVersion,
-      update_url:
-        getSetting(db, SETTING_UPDATE_URL) ?? new URL('/vip-subscriptions', c.req.url).toString(),
+      update_url: getSetting(db, SETTING_UPDATE_URL) ?? `${bases().site}/vip-subscriptions`,
     }),
   );
 
@@ -450,7 +491,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   app.get('/vip-subscriptions', (c) => c.html(SUBSCRIBE_PAGE));
 
   app.get('/flags/*', (c) => {
-    const match = /^\/flags\/40x30\/([a-z-]+)\.png$/.exec(rawPath(c));
+    const match = /^\/flags\/40x30\/([a-z-]+)\.png$/.exec(c.req.path);
     const png = match?.[1] ? flags.png(match[1]) : null;
     if (!png) return c.text('Not found', 404);
     return c.body(new Uint8Array(png), 200, {
@@ -460,8 +501,9 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
 
   app.get('*', async (c) => {
-    const pathname = rawPath(c);
+    const pathname = c.req.path;
     if (isApiPath(pathname)) return c.json({ error: true, error_msg: 'Not found' }, 404);
+    if (isHiddenPath(pathname)) return c.text('Not found', 404);
     const response = await web.serve(c.req.raw, pathname);
     return response ?? c.text('Not found', 404);
   });

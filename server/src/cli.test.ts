@@ -48,6 +48,42 @@ function inDb<T>(read: (db: ReturnType<typeof openDatabase>) => T): T {
   }
 }
 
+/** `serve --port 0 …` until it prints its port; stop() kills it. */
+async function serveCli(
+  args: string[],
+  env: Record<string, string> = {},
+): Promise<{ port: number; output: string; stop(): void }> {
+  const child = spawn(TSX, [CLI, 'serve', '--port', '0', ...args], {
+    cwd: REPO,
+    env: { ...process.env, ZORVO_DB: dbFile, HOST: '', ...env },
+    detached: true,
+  });
+  const served = {
+    port: 0,
+    output: '',
+    stop: () => {
+      if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGKILL');
+    },
+  };
+  child.stdout.on('data', (chunk: Buffer) => (served.output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (served.output += chunk.toString()));
+  const started = Date.now();
+  let match: RegExpExecArray | null = null;
+  while (
+    !(match = /^Listening on \S+ port (\d+)/m.exec(served.output)) &&
+    Date.now() - started < 25_000
+  ) {
+    if (child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  if (!match) {
+    served.stop();
+    throw new Error(`serve did not start: ${served.output}`);
+  }
+  served.port = Number(match[1]);
+  return served;
+}
+
 const EMAIL = 'cli@example.com';
 const SECRET = 'from-the-environment-1';
 
@@ -134,34 +170,47 @@ describe('the backend command', () => {
   });
 
   test('serve prints its address, says the hooks are on, and logs each request', async () => {
-    const child = spawn(TSX, [CLI, 'serve', '--port', '0', '--web', dir], {
-      cwd: REPO,
-      env: { ...process.env, ZORVO_DB: dbFile, ZORVO_TEST_HOOKS: '1' },
-      detached: true,
-    });
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-    });
-    const kill = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 30_000);
+    const served = await serveCli(['--web', dir], { ZORVO_TEST_HOOKS: '1' });
     try {
-      const started = Date.now();
-      while (!/on http:\/\/localhost:\d+/.test(output) && Date.now() - started < 25_000) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      const match = /^Zorvo VIP backend on http:\/\/localhost:(\d+) \(test hooks ON/m.exec(output);
-      expect(match).not.toBeNull();
-      const base = `http://127.0.0.1:${match?.[1]}`;
+      expect(served.output).toMatch(
+        /^Zorvo VIP backend on http:\/\/localhost:\d+ \(test hooks ON/m,
+      );
+      const base = `http://127.0.0.1:${served.port}`;
       const res = await fetch(`${base}/android_app_update.php`);
       expect(await res.json()).toMatchObject({ latest_version: '1.4.0' });
       expect((await fetch(`${base}/__test/requests`)).status).toBe(200);
-      for (let i = 0; i < 50 && !output.includes('GET /android_app_update.php 200'); i++) {
+      for (let i = 0; i < 50 && !served.output.includes('GET /android_app_update.php 200'); i++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      expect(output).toMatch(/GET \/android_app_update\.php 200 \d/);
+      expect(served.output).toMatch(/GET \/android_app_update\.php 200 \d/);
     } finally {
-      clearTimeout(kill);
-      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+      served.stop();
+    }
+  });
+
+  // Linux answers all of 127.0.0.0/8 on loopback, so a second address shows what is bound.
+  test.each([
+    ['by default', [], {}, '127.0.0.1', '127.0.0.2'],
+    ['with HOST', [], { HOST: '127.0.0.2' }, '127.0.0.2', '127.0.0.1'],
+    [
+      'with --host, over HOST',
+      ['--host', '127.0.0.2'],
+      { HOST: '127.0.0.3' },
+      '127.0.0.2',
+      '127.0.0.3',
+    ],
+  ])('serve listens %s on one address only', async (_what, args, env, bound, other) => {
+    const served = await serveCli(['--web', dir, ...args], env);
+    try {
+      expect(served.output).toContain(`Listening on ${bound} port ${served.port}`);
+      expect((await fetch(`http://${bound}:${served.port}/android_app_update.php`)).status).toBe(
+        200,
+      );
+      await expect(
+        fetch(`http://${other}:${served.port}/android_app_update.php`),
+      ).rejects.toThrow();
+    } finally {
+      served.stop();
     }
   });
 });

@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
+import { BaseError, basesFromEnv } from './bases';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
 import {
   DEFAULT_DB_PATH,
@@ -17,7 +18,10 @@ const USAGE = `Usage: npm run backend -- <command>
 
   serve [--port N] [--db PATH] [--web DIR] [--host HOST]
         Serve the API and the exported web app (PORT also sets the port; default 8080).
-        ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks and listens on 127.0.0.1 only.
+        Listens on 127.0.0.1 unless --host (or HOST) names another address.
+        EXPO_PUBLIC_SITE_BASE, _API_BASE, _FLAG_BASE: where the app reaches this backend
+        (default http://localhost:PORT); the update address and the page policy use them.
+        ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks.
   subscribe EMAIL --plan NAME --days N     Make the user's plan active until today + N days
   unsubscribe EMAIL                        End the user's subscription
   add-user EMAIL --name NAME --password-env VAR
@@ -109,18 +113,28 @@ async function serve(parsed: Parsed): Promise<void> {
   const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
   const db = openDatabase(file);
   const webFlag = parsed.flags.get('web');
+  let listening = port;
+  const bases = () => basesFromEnv(process.env, listening);
+  try {
+    bases();
+  } catch (error) {
+    if (error instanceof BaseError) throw new UsageError(error.message);
+    throw error;
+  }
   const running = await startServer({
     db,
     port,
-    // The hooks can wipe the database: keep them off the network unless asked.
-    hostname: parsed.flags.get('host') ?? (testHooks ? '127.0.0.1' : undefined),
+    hostname: parsed.flags.get('host') || process.env.HOST || undefined,
+    bases,
     testHooks,
     webRoot: webFlag ? path.resolve(webFlag) : undefined,
     log: (line) => console.log(line),
   });
+  listening = running.port;
   console.log(
     `Zorvo VIP backend on ${running.url}${testHooks ? ' (test hooks ON: /__test/*)' : ''}`,
   );
+  console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
   console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
   const stop = () => {
     void running.close().then(() => {

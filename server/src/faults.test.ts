@@ -192,7 +192,7 @@ describe('data hooks', () => {
     expect(
       await (await fetch(server.base + PATHS.subscription, json({ email }))).json(),
     ).toMatchObject({ status: 'active' });
-    expect((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status).toBe(200);
+    expect((await fetch(`${server.base}/__test/reset`, json({}))).status).toBe(200);
     expect(await (await fetch(server.base + PATHS.subscription, json({ email }))).json()).toEqual({
       error: 'No subscription found',
     });
@@ -209,7 +209,7 @@ describe('data hooks', () => {
       latest_version: '9.0.0',
       update_url: 'https://example.com/get',
     });
-    await fetch(`${server.base}/__test/reset`, { method: 'POST' });
+    await fetch(`${server.base}/__test/reset`, json({}));
   });
 });
 
@@ -244,5 +244,60 @@ describe('hold', () => {
     await fetch(`${server.base}/__test/hold`, { method: 'DELETE' });
     expect((await pending).status).toBe(200);
     expect((await fetch(server.base + PATHS.tips)).status).toBe(200);
+  });
+});
+
+describe('the hooks refuse what a web page could send', () => {
+  const USER = { name: 'Kept', email: 'kept@example.com', password: 'kept-password' };
+  const userCount = () =>
+    server.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n;
+
+  test.each([
+    ['text/plain (a cross-site POST needs no preflight)', { 'content-type': 'text/plain' }, 415],
+    ['a form', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['no content type', {}, 415],
+    [
+      'JSON from a page on another port',
+      { 'content-type': 'application/json', origin: 'http://127.0.0.1:9' },
+      403,
+    ],
+    [
+      'JSON from this very origin',
+      { 'content-type': 'application/json', origin: 'http://127.0.0.1' },
+      403,
+    ],
+  ])('POST /__test/reset with %s is refused and wipes nothing', async (_what, headers, status) => {
+    await fetch(server.base + PATHS.register, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(USER).toString(),
+    });
+    expect(userCount()).toBe(1);
+    const res = await rawRequest(`${server.base}/__test/reset`, {
+      method: 'POST',
+      headers,
+      body: '{}',
+    });
+    expect(res.status).toBe(status);
+    expect(JSON.parse(res.body.toString())).toEqual({ error: expect.any(String) });
+    expect(userCount()).toBe(1);
+    // The same request as a test sends it goes through.
+    expect((await fetch(`${server.base}/__test/reset`, json({}))).status).toBe(200);
+    expect(userCount()).toBe(0);
+  });
+
+  test.each([
+    ['GET', '/__test/log'],
+    ['GET', '/__test/requests'],
+    ['DELETE', '/__test/faults'],
+    ['POST', '/__test/faults'],
+  ])('%s %s with an Origin header is refused', async (method, hookPath) => {
+    const res = await rawRequest(server.base + hookPath, {
+      method,
+      headers: { origin: 'http://localhost:8081', 'content-type': 'application/json' },
+      body: method === 'POST' ? JSON.stringify({ path: PATHS.tips, status: 500 }) : undefined,
+    });
+    expect(res.status).toBe(403);
+    expect((await rawRequest(server.base + PATHS.tips)).status).toBe(200);
   });
 });

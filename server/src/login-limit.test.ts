@@ -1,6 +1,6 @@
 import { PATHS } from './app';
 import { LoginLimiter, loginKeys, TOO_MANY_LOGINS } from './login-limit';
-import { form, testApp, testServer } from './testing';
+import { form, json, testApp, testServer } from './testing';
 
 const REFUSAL = { error: true, error_msg: TOO_MANY_LOGINS };
 const USER = { name: 'Limit', email: 'limit@example.com', password: 'right-password' };
@@ -101,7 +101,7 @@ describe('the login endpoint', () => {
       // Before any password work, and logged like any other answer.
       expect(server.lines.at(-1)).toMatch(/^POST \/wp-content\/.*\/loguser\.php 200 /);
 
-      expect((await fetch(`${server.base}/__test/reset`, { method: 'POST' })).status).toBe(200);
+      expect((await fetch(`${server.base}/__test/reset`, json({}))).status).toBe(200);
       expect(await login('user10@example.com')).toMatchObject({
         error_msg: 'Invalid email or password',
       });

@@ -101,7 +101,6 @@ describe('the exported web app', () => {
     '/..%2f..%2fzorvo-outside.txt',
     '/%2e%2e/%2e%2e/zorvo-outside.txt',
     '/assets/..%5c..%5czorvo-outside.txt',
-    '/%00.js',
   ])('%s is a 404, never a file outside the folder', async (urlPath) => {
     const res = await rawRequest(server.base + urlPath);
     expect(res.status).toBe(404);

@@ -67,6 +67,7 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>Zorvo VIP</h1><p>The web app has not been built yet. Run <code>npm run build:web</code>, then start the backend again.</p></body></html>
 `;
 
+/** `urlPath`: the request's path, its escapes already decoded. */
 export type WebServer = { serve(request: Request, urlPath: string): Promise<Response | null> };
 
 /**
@@ -88,13 +89,8 @@ export function createWebServer(webRoot: string): WebServer {
     }
   }
 
-  async function resolve(urlPath: string): Promise<{ file: string; stat: Stats } | null> {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return null;
-    }
+  /** `decoded`: the request's path with its escapes already decoded. */
+  async function resolve(decoded: string): Promise<{ file: string; stat: Stats } | null> {
     if (decoded.includes('\0') || decoded.includes('\\')) return null;
     const relative = path.posix.normalize(decoded).replace(/^(\.\.\/?)+/, '');
     if (relative.split('/').includes('..')) return null;
