@@ -94,7 +94,9 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
 
   await page.goto('/');
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
-  await expect(statusChip(page)).toHaveAccessibleName('Subscription status: ');
+  // Signed out the chip shows nothing, and keyboards and screen readers pass it by.
+  await expect(statusChip(page)).toHaveAttribute('aria-hidden', 'true');
+  await expect(statusChip(page)).toHaveAttribute('tabindex', '-1');
   await expect(panel(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
 });
 

@@ -56,7 +56,8 @@ function button(page: Page, name: string) {
 }
 
 function dayButton(page: Page, daysAgo: number) {
-  return button(page, format(subDays(new Date(), daysAgo), 'EEEE, MMMM d, yyyy'));
+  const name = format(subDays(new Date(), daysAgo), 'EEEE, MMMM d');
+  return page.getByRole('tab', { name, exact: true }).filter({ visible: true });
 }
 
 const resultCards = (page: Page) =>

@@ -29,7 +29,7 @@ const resultCards = (page: Page) =>
 const tipCards = (page: Page) => page.getByTestId('prediction-card').filter({ visible: true });
 const dayButton = (page: Page, daysAgo: number) =>
   page
-    .getByRole('button', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d, yyyy') })
+    .getByRole('tab', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d'), exact: true })
     .filter({ visible: true });
 
 async function pastTips(backend: Backend, date: string) {
@@ -56,17 +56,23 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
     ['This Week Stats', stats.weekly.percentage],
     ['Yesterday Stats', stats.yesterday.percentage],
   ]) {
-    await expect(page.getByLabel(`${label}: ${value}`, { exact: true })).toBeVisible();
+    await expect(
+      page.getByRole('group', { name: `${label}, ${value}`, exact: true }),
+    ).toBeVisible();
   }
 
-  // Today is the wide item; the seven days before it are buttons, oldest first.
+  // Today is the wide, selected item; the eight days run oldest first.
   await expect(visibleText(page, format(new Date(), 'EEEE, MMM d'))).toBeVisible();
   const strip = page.getByTestId('date-strip').filter({ visible: true });
   const labels = await strip
-    .getByRole('button')
-    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label')));
+    .getByRole('tab')
+    .evaluateAll((tabs) =>
+      tabs.map((tab) => `${tab.getAttribute('aria-label')}|${tab.getAttribute('aria-selected')}`),
+    );
   expect(labels).toEqual(
-    [7, 6, 5, 4, 3, 2, 1].map((n) => format(subDays(new Date(), n), 'EEEE, MMMM d, yyyy')),
+    [7, 6, 5, 4, 3, 2, 1, 0].map(
+      (n) => `${format(subDays(new Date(), n), 'EEEE, MMMM d')}|${n === 0 ? 'true' : 'false'}`,
+    ),
   );
 
   const yesterday = daysAgoIso(1);

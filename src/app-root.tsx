@@ -5,10 +5,12 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
 import { RootErrorBoundary } from '@/ui/error-boundary';
+import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
 import { MessageBarProvider } from '@/ui/message-bar';
 
 // Nothing may show before analytics is initialised.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
+preferJsAnimationsOnWeb();
 
 export const APP_TITLE = 'Zorvo VIP';
 

@@ -8,7 +8,7 @@ import {
   type NativeSyntheticEvent,
   type TargetedEvent,
 } from 'react-native';
-import { Appbar, Button, HelperText, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import {
   BRAND_ORANGE,
@@ -42,7 +42,14 @@ const FIELD_THEME = {
 export function inputDecoration(label: string) {
   return {
     mode: 'flat' as const,
-    label,
+    // Paper draws the floating label twice (resting and raised); the field
+    // itself carries the name, so neither copy is read out.
+    label: (
+      <Text aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
+        {label}
+      </Text>
+    ),
+    accessibilityLabel: label,
     theme: FIELD_THEME,
     textColor: DARK_GREY,
     underlineColor: 'transparent',

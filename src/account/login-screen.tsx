@@ -63,7 +63,7 @@ export function LoginScreen() {
         value={password}
         onChangeText={setPassword}
         secureTextEntry
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         error={errors.password}
         onSubmitEditing={() => void submit()}

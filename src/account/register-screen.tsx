@@ -64,8 +64,8 @@ export function RegisterScreen() {
         label="Username"
         value={name}
         onChangeText={setName}
-        autoComplete="username"
-        textContentType="username"
+        autoComplete="name"
+        textContentType="name"
         error={errors.name}
         testID="register-username"
       />

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { Icon } from 'react-native-paper';
 
 import { FlagPicture } from '@/cards/flag-picture';
 import { DARK_GREY, WHITE } from '@/ui/colors';
@@ -20,12 +21,33 @@ type CardFrameProps = {
   odd: string;
   /** Below the odd (the result card's score). */
   trailing?: ReactNode;
+  /** Read after the odd: the score and outcome of a result. */
+  spokenEnding?: string;
 };
+
+/** The whole card as one sentence for a screen reader. */
+export function cardSentence(props: CardFrameProps): string {
+  const parts = [
+    props.league,
+    props.fixtures,
+    `kick-off ${props.matchTime}`,
+    `tip ${props.tipText}`,
+    `odd ${props.odd}`,
+  ];
+  if (props.spokenEnding) parts.push(props.spokenEnding);
+  return parts.join(', ');
+}
 
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
   return (
-    <View testID={props.testID} style={[styles.card, { backgroundColor: props.background }]}>
+    <View
+      testID={props.testID}
+      style={[styles.card, { backgroundColor: props.background }]}
+      accessible
+      role="article"
+      accessibilityLabel={cardSentence(props)}
+    >
       <View
         testID={`${props.testID}-accent`}
         style={[styles.accent, { backgroundColor: props.accent }]}
@@ -47,8 +69,27 @@ export function CardFrame(props: CardFrameProps) {
   );
 }
 
-export function ScoreText({ score }: { score: string }) {
-  return <Text style={styles.score}>{score}</Text>;
+export type Outcome = 'Won' | 'Lost' | null;
+
+/** Only the exact words count, as for the card colour. */
+export function outcomeOf(result: string): Outcome {
+  return result === 'Won' || result === 'Lost' ? result : null;
+}
+
+// A mark beside the score, so the outcome does not rest on the colour alone.
+const OUTCOME_ICON = { Won: 'check-circle', Lost: 'close-circle' } as const;
+
+export function ScoreText({ score, outcome }: { score: string; outcome: Outcome }) {
+  return (
+    <View style={styles.scoreLine}>
+      {outcome === null ? null : (
+        <View testID={`outcome-${outcome}`}>
+          <Icon source={OUTCOME_ICON[outcome]} size={16} color={WHITE} />
+        </View>
+      )}
+      <Text style={styles.score}>{score}</Text>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
@@ -69,5 +110,6 @@ const styles = StyleSheet.create({
   tip: { fontWeight: 'bold', color: DARK_GREY },
   end: { justifyContent: 'center', alignItems: 'flex-end', paddingRight: 14, paddingLeft: 4 },
   odd: { fontSize: 20, fontWeight: 'bold', color: DARK_GREY },
-  score: { fontSize: 14, fontWeight: 'bold', color: WHITE, marginTop: 4 },
+  scoreLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
+  score: { fontSize: 14, fontWeight: 'bold', color: WHITE },
 });

@@ -193,6 +193,22 @@ describe('PredictionResultCard', () => {
     expect(styleOf('prediction-result-card-accent').backgroundColor).toBe(BRAND_ORANGE);
   });
 
+  test.each([
+    ['Won', ['outcome-Won']],
+    ['Lost', ['outcome-Lost']],
+    ['won', []],
+    ['Void', []],
+  ])(
+    'result %j: the mark beside the score that tells the outcome without colour',
+    (result, marks) => {
+      render(<PredictionResultCard {...RESULT} result={result} />);
+      const shown = ['outcome-Won', 'outcome-Lost'].filter(
+        (id) => screen.queryByTestId(id) !== null,
+      );
+      expect(shown).toEqual(marks);
+    },
+  );
+
   test('a league that is no country shows the football', () => {
     render(<PredictionResultCard {...RESULT} league="International: Friendlies" />);
     expect(styleOf('flag-fallback')).toMatchObject({ width: 18, height: 18 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 
-import { CardFrame, ScoreText } from '@/cards/card-parts';
+import { CardFrame, outcomeOf, ScoreText } from '@/cards/card-parts';
 import { formatTip, RESULT_CARD_FACTOR } from '@/cards/format-tip';
 import { BRAND_ORANGE, WHITE } from '@/ui/colors';
 
@@ -28,6 +28,7 @@ type PredictionResultCardProps = {
 export const PredictionResultCard = memo(function PredictionResultCard(
   props: PredictionResultCardProps,
 ) {
+  const outcome = outcomeOf(props.result);
   return (
     <CardFrame
       testID="prediction-result-card"
@@ -39,7 +40,8 @@ export const PredictionResultCard = memo(function PredictionResultCard(
       tipText={formatTip(props.tip, props.odd, RESULT_CARD_FACTOR)}
       tipSize={14}
       odd={props.odd}
-      trailing={<ScoreText score={props.score} />}
+      trailing={<ScoreText score={props.score} outcome={outcome} />}
+      spokenEnding={outcome === null ? `score ${props.score}` : `score ${props.score}, ${outcome}`}
     />
   );
 });

@@ -29,14 +29,16 @@ function renderStrip(selectedDate = NOW) {
 
 describe('DateStrip', () => {
   test('eight days; the selected one wide with its long date, the others day numbers', () => {
-    renderStrip();
+    const { onSelect } = renderStrip();
     expect(screen.getByText('Saturday, Dec 19')).toBeTruthy();
     for (const day of ['12', '13', '14', '15', '16', '17', '18']) {
       expect(screen.getByText(day)).toBeTruthy();
     }
-    expect(screen.getAllByRole('button')).toHaveLength(7);
-    expect(item('2026-12-19')).not.toHaveProp('accessibilityRole', 'button');
-    expect(screen.getByLabelText('Tuesday, December 15, 2026')).toBeTruthy();
+    expect(screen.getAllByRole('tab')).toHaveLength(8);
+    expect(screen.getAllByRole('tab', { selected: true })).toEqual([item('2026-12-19')]);
+    // The selected day cannot be tapped.
+    fireEvent.press(item('2026-12-19'));
+    expect(onSelect).not.toHaveBeenCalled();
   });
 
   test('a tap selects the day at once and reports it once', () => {

@@ -94,49 +94,55 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       contentContainerStyle={styles.content}
       testID="date-strip"
     >
-      {days.map((day, index) =>
-        index === selectedIndex ? (
-          <View
-            key={wireDate(day)}
-            style={[styles.item, styles.selected]}
-            accessibilityState={{ selected: true }}
-            accessibilityLabel={fullDate(day)}
-            testID={`date-${wireDate(day)}`}
-          >
-            <Text style={styles.selectedText} numberOfLines={1}>
-              {longDayLabel(day)}
-            </Text>
-          </View>
-        ) : (
-          <Pressable
-            key={wireDate(day)}
-            onPress={() => tap(index)}
-            style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
-            accessibilityRole="button"
-            accessibilityLabel={fullDate(day)}
-            testID={`date-${wireDate(day)}`}
-          >
-            <Text style={styles.otherText}>{dayOfMonth(day)}</Text>
-          </Pressable>
-        ),
-      )}
+      <View role="tablist" style={styles.row}>
+        {days.map((day, index) =>
+          index === selectedIndex ? (
+            <View
+              key={wireDate(day)}
+              style={[styles.item, styles.selected]}
+              accessible
+              role="tab"
+              aria-selected
+              accessibilityLabel={spokenDay(day)}
+              focusable
+              testID={`date-${wireDate(day)}`}
+            >
+              <Text style={styles.selectedText} numberOfLines={1}>
+                {longDayLabel(day)}
+              </Text>
+            </View>
+          ) : (
+            <Pressable
+              key={wireDate(day)}
+              onPress={() => tap(index)}
+              style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
+              role="tab"
+              aria-selected={false}
+              accessibilityLabel={spokenDay(day)}
+              testID={`date-${wireDate(day)}`}
+            >
+              <Text style={styles.otherText}>{dayOfMonth(day)}</Text>
+            </Pressable>
+          ),
+        )}
+      </View>
     </ScrollView>
   );
 }
 
-function fullDate(day: Date): string {
-  return format(day, 'EEEE, MMMM d, yyyy', { locale: enUS });
+/** What a screen reader says for a day: "Friday, December 18". */
+export function spokenDay(day: Date): string {
+  return format(day, 'EEEE, MMMM d', { locale: enUS });
 }
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, direction: 'ltr' },
   content: {
-    flexDirection: 'row',
     direction: 'ltr',
     paddingHorizontal: STRIP_PADDING,
     paddingVertical: 8,
-    gap: ITEM_GAP,
   },
+  row: { flexDirection: 'row', direction: 'ltr', gap: ITEM_GAP },
   item: {
     height: 48,
     borderRadius: 12,

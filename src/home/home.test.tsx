@@ -348,10 +348,17 @@ describe('who is signed in', () => {
   ])('$name', async ({ session, subscription, chip, panel, loginButton, tipShown }) => {
     await storeSession(session);
     await openHome({ subscription: json(subscription) });
-    await screen.findByLabelText(`Subscription status: ${chip.label}`);
     await settle();
 
-    const statusChip = screen.getByTestId('status-chip');
+    const hidden = chip.label === '';
+    if (hidden) {
+      // Nothing to see, so nothing to reach: hidden from screen readers and the keyboard.
+      expect(screen.queryByTestId('status-chip')).toBeNull();
+    } else {
+      await screen.findByLabelText(`Subscription status: ${chip.label}`);
+    }
+    const statusChip = screen.getByTestId('status-chip', { includeHiddenElements: true });
+    expect(statusChip.props.focusable).toBe(!hidden);
     const label = within(statusChip).UNSAFE_getByType(Text);
     expect({
       label: label.props.children,
@@ -376,7 +383,11 @@ describe('who is signed in', () => {
 
 describe('top bar and panel actions', () => {
   test.each([
-    ['the status chip', '/profile', () => fireEvent.press(screen.getByTestId('status-chip'))],
+    [
+      'the status chip',
+      '/profile',
+      () => fireEvent.press(screen.getByTestId('status-chip', { includeHiddenElements: true })),
+    ],
     ['the panel’s Login button', '/login', () => fireEvent.press(screen.getByText('Login'))],
     [
       'Sign in / Log out without a stored user id',

@@ -1,7 +1,7 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
 
 import { SessionStore } from '@/account/session-store';
 import { PredictionCard } from '@/cards/prediction-card';
@@ -12,6 +12,7 @@ import type { Prediction, PredictionResult } from '@/tips';
 import { BRAND_ORANGE, GREEN, PAGE_BACKGROUND, RED } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
 import { DateStrip } from './date-strip';
@@ -71,14 +72,18 @@ function StatusChip({
 }) {
   const label = isLoggedIn ? (isVip ? 'Active' : 'Inactive') : '';
   const iconColor = isLoggedIn ? (isVip ? GREEN : RED) : 'transparent';
+  // Signed out the chip shows nothing: keyboards and screen readers pass it by.
+  const reach = isLoggedIn
+    ? { accessibilityRole: 'button' as const, accessibilityLabel: `Subscription status: ${label}` }
+    : {
+        focusable: false,
+        tabIndex: -1 as const,
+        'aria-hidden': true,
+        accessibilityElementsHidden: true,
+        importantForAccessibility: 'no-hide-descendants' as const,
+      };
   return (
-    <Pressable
-      onPress={onPress}
-      style={styles.chip}
-      accessibilityRole="button"
-      accessibilityLabel={`Subscription status: ${label}`}
-      testID="status-chip"
-    >
+    <Pressable onPress={onPress} style={styles.chip} {...reach} testID="status-chip">
       <Icon source="account" size={22} color={iconColor} />
       <Text style={[styles.chipLabel, { color: isVip ? GREEN : RED }]}>{label}</Text>
     </Pressable>
@@ -181,13 +186,7 @@ function NormalScreen({
           isVip={state.isVip}
           onPress={() => router.push('/profile')}
         />
-        <Tooltip title={SIGN_IN_OUT_LABEL}>
-          <Appbar.Action
-            icon="login"
-            accessibilityLabel={SIGN_IN_OUT_LABEL}
-            onPress={signInOrOut}
-          />
-        </Tooltip>
+        <TooltipAction icon="login" title={SIGN_IN_OUT_LABEL} onPress={signInOrOut} />
       </Appbar.Header>
       <FlatList
         testID="tip-list"

@@ -20,7 +20,7 @@ describe('StatsCards', () => {
         }}
       />,
     );
-    const cards = within(screen.getByTestId('stats-cards')).getAllByLabelText(/ Stats: /);
+    const cards = within(screen.getByTestId('stats-cards')).getAllByLabelText(/ Stats, /);
     const drawn = cards.map((card) => {
       const texts = within(card)
         .getAllByText(/./)
@@ -40,7 +40,7 @@ describe('StatsCards', () => {
     });
     expect(drawn).toEqual([
       {
-        name: 'This Month Stats: 81%',
+        name: 'This Month Stats, 81%',
         background: tinted('#385685'),
         icon: '#385685',
         texts: [
@@ -49,7 +49,7 @@ describe('StatsCards', () => {
         ],
       },
       {
-        name: 'This Week Stats: 77.5%',
+        name: 'This Week Stats, 77.5%',
         background: tinted('#50A873'),
         icon: '#50A873',
         texts: [
@@ -58,7 +58,7 @@ describe('StatsCards', () => {
         ],
       },
       {
-        name: 'Yesterday Stats: N/A',
+        name: 'Yesterday Stats, N/A',
         background: tinted('#FF7E3D'),
         icon: '#FF7E3D',
         texts: [

@@ -63,7 +63,8 @@ export function StatsCards({ stats }: { stats: PredictionResponse }) {
             { backgroundColor: tint(period.color) },
           ]}
           accessible
-          accessibilityLabel={`${period.label}: ${period.percentage(stats)}`}
+          role="group"
+          accessibilityLabel={`${period.label}, ${period.percentage(stats)}`}
         >
           <View style={styles.firstLine}>
             <Icon source={period.icon} size={22} color={period.color} />

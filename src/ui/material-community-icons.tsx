@@ -40,6 +40,8 @@ export function MaterialCommunityIcons({
     <View
       testID={testID}
       accessibilityLabel={accessibilityLabel}
+      // An icon without a name is decoration beside a text that says it all.
+      aria-hidden={accessibilityLabel === undefined}
       style={[{ width: size, height: size }, boxStyle(style)]}
       pointerEvents="none"
     >

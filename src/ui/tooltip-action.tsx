@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { WHITE } from '@/ui/colors';
+
+const LINGER_MS = 1500;
+const TOOLTIP_GROUND = '#1C1B1F';
+
+/**
+ * A top bar icon button whose name shows as a tooltip on hover, keyboard
+ * focus or a long press. Paper's Tooltip wraps its child in a second,
+ * unnamed tab stop on the web; this keeps one focusable element.
+ */
+export function TooltipAction({
+  icon,
+  title,
+  onPress,
+}: {
+  icon: string;
+  title: string;
+  onPress(): void;
+}) {
+  const [shown, setShown] = useState(false);
+  const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const clearTimer = () => {
+    if (hideTimer.current !== null) clearTimeout(hideTimer.current);
+    hideTimer.current = null;
+  };
+  const show = () => {
+    clearTimer();
+    setShown(true);
+  };
+  const hide = () => {
+    clearTimer();
+    setShown(false);
+  };
+  const hideLater = () => {
+    clearTimer();
+    hideTimer.current = setTimeout(() => setShown(false), LINGER_MS);
+  };
+  useEffect(() => clearTimer, []);
+
+  return (
+    <View>
+      <Appbar.Action
+        icon={icon}
+        accessibilityLabel={title}
+        onPress={onPress}
+        onLongPress={show}
+        onPressOut={hideLater}
+        onHoverIn={show}
+        onHoverOut={hide}
+        onFocus={show}
+        onBlur={hide}
+      />
+      {shown && (
+        // The button already carries the name; the bubble is for the eye.
+        <View style={styles.bubble} pointerEvents="none" aria-hidden testID="tooltip">
+          <Text style={styles.text} numberOfLines={1}>
+            {title}
+          </Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bubble: {
+    position: 'absolute',
+    top: '100%',
+    right: 4,
+    backgroundColor: TOOLTIP_GROUND,
+    borderRadius: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    zIndex: 10,
+  },
+  text: { color: WHITE, fontSize: 14 },
+});
