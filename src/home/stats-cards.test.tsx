@@ -90,7 +90,7 @@ describe('StatsCards', () => {
     const row = screen.getByTestId('stats-cards');
     fireEvent(row, 'layout', { nativeEvent: { layout: { width: 288, height: 80 } } });
     const widths = within(row)
-      .getAllByLabelText(/ Stats: /)
+      .getAllByLabelText(/ Stats, /)
       .map((card) => StyleSheet.flatten(card.props.style).width as number);
     expect(widths).toEqual([
       expect.closeTo(85.33, 1),
