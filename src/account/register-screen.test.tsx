@@ -124,6 +124,18 @@ describe('registering', () => {
     expect(screen.queryByTestId('loading-overlay')).toBeNull();
   });
 
+  test('the name and e-mail go out trimmed while the fields keep what was typed', async () => {
+    fixture.setHandler(reply(200, '{"error":true,"error_msg":"Email already registered"}'));
+    await openRegister();
+    await submit({ ...GOOD, username: '  Ann ', email: ' ann@example.com\t' });
+
+    await waitFor(() => expect(screen.getByText('Email already registered')).toBeOnTheScreen());
+    const sent = new URLSearchParams(fixture.received[0]?.body.toString());
+    expect([sent.get('name'), sent.get('email')]).toEqual(['Ann', 'ann@example.com']);
+    expect(screen.getByTestId('register-username').props.value).toBe('  Ann ');
+    expect(screen.getByTestId('register-email').props.value).toBe(' ann@example.com\t');
+  });
+
   test('the Register button is gone while the request is in flight', async () => {
     let answer: (() => void) | undefined;
     fixture.setHandler((_request, response) => {

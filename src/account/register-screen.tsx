@@ -50,9 +50,7 @@ export function RegisterScreen() {
     setIsLoading(true);
     const outcome = await registerUser(name, email, password);
     if (!mounted.current) return;
-    // What is sent is what the fields now show.
-    setName(name.trim());
-    setEmail(email.trim());
+    // The request carried the trimmed name and e-mail; the fields keep what was typed.
     show(outcome.message, 'default');
     setIsLoading(false);
     if (outcome.registered) backToLogin();

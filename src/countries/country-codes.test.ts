@@ -89,6 +89,9 @@ describe('getCountryCodeByName', () => {
     ['United Kingdom', 'gb'],
     ['  germany  ', 'de'],
     ['GERMANY', 'de'],
+    // lower-cased one character at a time: a dotted capital I is a plain i
+    ['İtaly', 'it'],
+    ['İCELAND', 'is'],
     ['\tBosnia and Herzegovina\n', 'ba'],
     ['Korea', null],
     ['South Korea', 'kr'],

@@ -286,11 +286,21 @@ export function countryList(): readonly Country[] {
   return list;
 }
 
+/**
+ * Unicode's simple lower-case mapping, one character at a time. JavaScript's
+ * toLowerCase uses the full mapping, which turns "İ" into "i" plus a combining dot.
+ */
+function simpleLowerCase(text: string): string {
+  let lower = '';
+  for (const char of text) lower += char === '\u0130' ? 'i' : char.toLowerCase();
+  return lower;
+}
+
 function index(): Map<string, string> {
   if (!byLowerName) {
     byLowerName = new Map();
     for (const country of countryList()) {
-      const key = country.name.toLowerCase();
+      const key = simpleLowerCase(country.name);
       // First record wins, as a linear scan would.
       if (!byLowerName.has(key)) byLowerName.set(key, country.code.toLowerCase());
     }
@@ -300,5 +310,5 @@ function index(): Map<string, string> {
 
 /** The lower-case flag code for a country name, or null when it is not in the table. */
 export function getCountryCodeByName(name: string): string | null {
-  return index().get(name.trim().toLowerCase()) ?? null;
+  return index().get(simpleLowerCase(name.trim())) ?? null;
 }

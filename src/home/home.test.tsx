@@ -379,6 +379,22 @@ describe('who is signed in', () => {
     await openHome({ today: json({ predictions: [] }) });
     expect(await screen.findByText('No predictions available.')).toBeTruthy();
   });
+
+  test('today’s tips answered after midnight stay behind the panel for a non-subscriber', async () => {
+    const today = held(json({ predictions: [TODAY_TIP] }));
+    await openHome({ today: today.handler });
+    const opened = new Date();
+    jest.setSystemTime(
+      new Date(opened.getFullYear(), opened.getMonth(), opened.getDate() + 1, 0, 1),
+    );
+
+    await act(async () => today.release());
+    await settle();
+
+    expect(screen.getByTestId('subscription-panel')).toBeOnTheScreen();
+    expect(screen.queryByText('Arsenal vs Chelsea')).toBeNull();
+    expect(screen.queryByText('No predictions available.')).toBeNull();
+  });
 });
 
 describe('top bar and panel actions', () => {

@@ -127,10 +127,10 @@ function NormalScreen({
   const router = useRouter();
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip, selectedDate } = state;
+  const { choice, futurePredictions, isVip } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip, selectedDate }, new Date()),
-    [choice, futurePredictions, isVip, selectedDate],
+    () => tipListView({ choice, futurePredictions, isVip }),
+    [choice, futurePredictions, isVip],
   );
   const items = useMemo(() => listItems(view), [view]);
 

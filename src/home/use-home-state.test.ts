@@ -53,17 +53,32 @@ describe('tipListView', () => {
       { kind: 'pending' },
     ],
   ])('%s', (_name, patch, view) => {
-    expect(tipListView(withState(patch), NOW)).toEqual(view);
+    expect(tipListView(withState(patch))).toEqual(view);
   });
 
-  test('"today" is decided at drawing time: after midnight the opening day is a past day', () => {
-    const state = withState({
-      isVip: false,
-      choice: { kind: 'results', data: { status: 'done', value: [RESULT] } },
-    });
-    expect(tipListView(state, new Date(2026, 11, 20, 0, 5))).toEqual({
-      kind: 'results',
-      items: [RESULT],
-    });
+  // Drawn after midnight, with the opening day still selected.
+  test.each<[string, Partial<HomeState>, ReturnType<typeof tipListView>]>([
+    [
+      'a past day’s results chosen: shown',
+      { choice: { kind: 'results', data: { status: 'done', value: [RESULT] } } },
+      { kind: 'results', items: [RESULT] },
+    ],
+    [
+      'the opening day’s tips, non-subscriber: still hidden',
+      { futurePredictions: { status: 'done', value: [TIP] } },
+      { kind: 'hidden' },
+    ],
+    [
+      'the opening day’s tips, subscriber: shown',
+      { isVip: true, futurePredictions: { status: 'done', value: [TIP] } },
+      { kind: 'predictions', items: [TIP] },
+    ],
+  ])('after midnight, %s', (_name, patch, view) => {
+    jest.useFakeTimers({ now: new Date(2026, 11, 20, 0, 5) });
+    try {
+      expect(tipListView(withState(patch))).toEqual(view);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

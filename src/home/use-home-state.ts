@@ -65,10 +65,9 @@ export type TipListView =
   | { kind: 'predictions'; items: Prediction[] }
   | { kind: 'results'; items: PredictionResult[] };
 
-/** What the tip list shows for a state, at the moment `now`. */
+/** What the tip list shows for a state. */
 export function tipListView(
-  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip' | 'selectedDate'>,
-  now: Date,
+  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip'>,
 ): TipListView {
   const source: TipSource = state.choice ?? {
     kind: 'predictions',
@@ -78,8 +77,9 @@ export function tipListView(
   if (data.status === 'pending') return { kind: 'pending' };
   if (data.status === 'error') return { kind: 'error', text: `Error: ${data.message}` };
   if (data.value.length === 0) return { kind: 'empty' };
-  // Today's tips stay behind the subscription panel for a non-subscriber.
-  if (isSameDay(state.selectedDate, now) && !state.isVip) return { kind: 'hidden' };
+  // Tips (not results) are always the day that was today when they were asked
+  // for: a non-subscriber never sees them, even once midnight has passed.
+  if (source.kind === 'predictions' && !state.isVip) return { kind: 'hidden' };
   return source.kind === 'predictions'
     ? { kind: 'predictions', items: source.data.status === 'done' ? source.data.value : [] }
     : { kind: 'results', items: source.data.status === 'done' ? source.data.value : [] };

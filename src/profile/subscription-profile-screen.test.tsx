@@ -108,26 +108,38 @@ describe('with a stored user', () => {
       'an "error" answer',
       reply(200, '{"error":"No subscription","active":true}'),
       'No subscription',
+      INITIAL_CARD,
     ],
-    ['a server failure', reply(500, ''), 'Failed to fetch subscription status: 500'],
+    ['a server failure', reply(500, ''), 'Failed to fetch subscription status: 500', INITIAL_CARD],
     [
       'a text where a boolean belongs',
       reply(200, '{"active":"yes"}'),
       '"active" must be a boolean, not a text: yes',
+      INITIAL_CARD,
     ],
-    // Decoded in full before anything is shown: the good "active" is not applied either.
+    // Set in order active, plan, due date: the fields before the bad one keep their new values.
     [
       'a bad plan beside a good status',
       reply(200, '{"active":true,"plan_name":3}'),
       '"plan_name" must be a text, not a number: 3',
+      { plan: '', status: 'Active', expires: '' },
     ],
-  ])('%s is logged and the card keeps its initial values', async (_name, handler, failure) => {
-    fixture.setHandler(handler);
-    await openProfile();
-    expect(screen.getByText('Ann')).toBeOnTheScreen();
-    expect(card()).toEqual(INITIAL_CARD);
-    expect(log).toHaveBeenCalledWith(`Failed to get VIP status: ${failure}`);
-  });
+    [
+      'a bad due date after a good status and plan',
+      reply(200, '{"active":true,"plan_name":"Gold","due_date":20261231}'),
+      '"due_date" must be a text, not a number: 20261231',
+      { plan: 'Gold', status: 'Active', expires: '' },
+    ],
+  ])(
+    '%s is logged; only the fields set before it change',
+    async (_name, handler, failure, shown) => {
+      fixture.setHandler(handler);
+      await openProfile();
+      expect(screen.getByText('Ann')).toBeOnTheScreen();
+      expect(card()).toEqual(shown);
+      expect(log).toHaveBeenCalledWith(`Failed to get VIP status: ${failure}`);
+    },
+  );
 
   test('shows the loading indicator until the answer comes', async () => {
     let answer: (() => void) | undefined;

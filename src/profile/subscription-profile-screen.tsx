@@ -45,15 +45,17 @@ async function loadAndCheckSubscription(update: Update): Promise<void> {
     return;
   }
   if (email === '') return;
+  // Set in this order; a wrongly typed field keeps the ones before it.
+  const change: Partial<ProfileState> = {};
   try {
     const status = await fetchVipSubscription(email, { logAnswer: false });
-    // All three are decoded before any is shown: a bad one leaves the card as it was.
-    const active = optionalBoolean(status, 'active', false);
-    const planName = optionalText(status, 'plan_name', 'Unknown');
-    const dueDate = optionalText(status, 'due_date', 'N/A');
-    update({ active, planName, dueDate });
-    console.log(`VIP status: ${active}`);
+    change.active = optionalBoolean(status, 'active', false);
+    change.planName = optionalText(status, 'plan_name', 'Unknown');
+    change.dueDate = optionalText(status, 'due_date', 'N/A');
+    update(change);
+    console.log(`VIP status: ${change.active}`);
   } catch (error) {
+    update(change);
     console.log(`Failed to get VIP status: ${failureText(error)}`);
   }
 }
