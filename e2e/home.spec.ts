@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { format, subDays } from 'date-fns';
+import { format, setHours, startOfDay, subDays } from 'date-fns';
 import { z } from 'zod';
 
-import { daysAgoIso, expect, registerUser, test, visibleText, type Backend } from './support';
+import { expect, registerUser, test, visibleText, type Backend } from './support';
 
 const HISTORY_PATH = '/zorvoapp/get_premium_tips_history.php';
 const TODAY_PATH = '/zorvoapp/get_premium_tips.php';
@@ -24,12 +24,98 @@ const CARD_COLOURS: Record<string, string> = {
   Lost: 'rgb(229, 130, 121)',
 };
 
+/**
+ * The app takes "today" from the page's clock when the home screen opens. The page's
+ * clock starts at noon of the day the test starts on and runs on from there, so the
+ * app and the test agree on every day even when a run crosses midnight.
+ */
+async function startClock(page: Page): Promise<Date> {
+  const today = setHours(startOfDay(new Date()), 12);
+  await page.clock.install({ time: today });
+  return today;
+}
+
+const dayIso = (today: Date, daysAgo: number) => format(subDays(today, daysAgo), 'yyyy-MM-dd');
+
+/**
+ * Counts the page's own requests and its timers due within a second, so a test can
+ * tell when the app has gone quiet. (The app fetches everything, the connectivity
+ * probe too; a redraw the app puts off, such as the strip's 250 ms scroll, runs on a
+ * timer or a frame.)
+ */
+async function watchActivity(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const activity = { started: 0, finished: 0, timers: new Set<unknown>() };
+    Object.assign(window, { zorvoActivity: activity });
+    const fetch = window.fetch.bind(window);
+    window.fetch = (...args) => {
+      activity.started += 1;
+      return fetch(...args).finally(() => {
+        activity.finished += 1;
+      });
+    };
+    const setTimer = window.setTimeout.bind(window);
+    const clearTimer = window.clearTimeout.bind(window);
+    window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+      if (typeof handler !== 'function' || (delay ?? 0) > 1000) {
+        return setTimer(handler, delay, ...rest);
+      }
+      const id: number = setTimer(
+        (...args: unknown[]) => {
+          activity.timers.delete(id);
+          handler(...args);
+        },
+        delay,
+        ...rest,
+      );
+      activity.timers.add(id);
+      return id;
+    }) as typeof window.setTimeout;
+    window.clearTimeout = ((id?: number) => {
+      activity.timers.delete(id);
+      clearTimer(id);
+    }) as typeof window.clearTimeout;
+  });
+}
+
+/**
+ * Waits until every request the page started has been answered, no timer is due
+ * within a second, and two frames (the redraws an answer causes, and their effects)
+ * pass without a new request.
+ */
+async function untilQuiet(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(
+          () =>
+            new Promise<boolean>((resolve) => {
+              const { zorvoActivity: activity } = window as unknown as {
+                zorvoActivity: { started: number; finished: number; timers: Set<unknown> };
+              };
+              const before = activity.started;
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() =>
+                  resolve(
+                    activity.started === before &&
+                      activity.finished === activity.started &&
+                      activity.timers.size === 0,
+                  ),
+                ),
+              );
+            }),
+        ),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 const resultCards = (page: Page) =>
   page.getByTestId('prediction-result-card').filter({ visible: true });
 const tipCards = (page: Page) => page.getByTestId('prediction-card').filter({ visible: true });
-const dayButton = (page: Page, daysAgo: number) =>
+const dayButton = (page: Page, today: Date, daysAgo: number) =>
   page
-    .getByRole('tab', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d'), exact: true })
+    .getByRole('tab', { name: format(subDays(today, daysAgo), 'EEEE, MMMM d'), exact: true })
     .filter({ visible: true });
 
 async function pastTips(backend: Backend, date: string) {
@@ -50,6 +136,8 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
     await (await fetch(`${backend.url}/zorvoapp/get_premium_stats.php`, { method: 'POST' })).json(),
   ).data;
 
+  const today = await startClock(page);
+  await watchActivity(page);
   await page.goto('/');
   for (const [label, value] of [
     ['This Month Stats', stats.monthly.percentage],
@@ -62,7 +150,7 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
   }
 
   // Today is the wide, selected item; the eight days run oldest first.
-  await expect(visibleText(page, format(new Date(), 'EEEE, MMM d'))).toBeVisible();
+  await expect(visibleText(page, format(today, 'EEEE, MMM d'))).toBeVisible();
   const strip = page.getByTestId('date-strip').filter({ visible: true });
   const labels = await strip
     .getByRole('tab')
@@ -71,18 +159,19 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
     );
   expect(labels).toEqual(
     [7, 6, 5, 4, 3, 2, 1, 0].map(
-      (n) => `${format(subDays(new Date(), n), 'EEEE, MMMM d')}|${n === 0 ? 'true' : 'false'}`,
+      (n) => `${format(subDays(today, n), 'EEEE, MMMM d')}|${n === 0 ? 'true' : 'false'}`,
     ),
   );
 
-  const yesterday = daysAgoIso(1);
-  const expected = await pastTips(backend, yesterday);
+  const expected = await pastTips(backend, dayIso(today, 1));
   expect(expected.length).toBeGreaterThan(0);
-  await backend.clearRequests();
 
-  await dayButton(page, 1).click();
+  // The opening requests are over before the tap.
+  await untilQuiet(page);
+  await backend.clearRequests();
+  await dayButton(page, today, 1).click();
   await expect(resultCards(page).first()).toContainText(expected[0]?.fixtures ?? '');
-  await expect(visibleText(page, format(subDays(new Date(), 1), 'EEEE, MMM d'))).toBeVisible();
+  await expect(visibleText(page, format(subDays(today, 1), 'EEEE, MMM d'))).toBeVisible();
 
   const shown = await resultCards(page).evaluateAll((cards) =>
     cards.map((card) => ({
@@ -100,7 +189,7 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
   });
 
   // One tap, one request: the redraws that follow send nothing.
-  await page.waitForTimeout(1500);
+  await untilQuiet(page);
   expect(await requestsTo(backend, HISTORY_PATH)).toHaveLength(1);
 });
 
@@ -111,8 +200,10 @@ test('a stored subscriber sees today’s tips; a past day and back asks once eac
   const user = { name: 'Vip Home', email: 'vip.home@example.com', password: 'secret-123' };
   await registerUser(backend, user);
   await backend.subscribe(user.email, 30, 'Gold');
-  const today = tipsAnswer.parse(await (await fetch(backend.url + TODAY_PATH)).json()).predictions;
-  expect(today.length).toBeGreaterThan(0);
+  const todaysTips = tipsAnswer.parse(
+    await (await fetch(backend.url + TODAY_PATH)).json(),
+  ).predictions;
+  expect(todaysTips.length).toBeGreaterThan(0);
 
   // The session as the login screen leaves it.
   await page.addInitScript(
@@ -123,18 +214,21 @@ test('a stored subscriber sees today’s tips; a past day and back asks once eac
     },
     { user_id: '1', username: user.name, email: user.email },
   );
+  const today = await startClock(page);
+  await watchActivity(page);
   await page.goto('/');
 
   await expect(page.getByTestId('status-chip').filter({ visible: true })).toHaveText('Active');
   await expect(page.getByTestId('subscription-panel')).toHaveCount(0);
-  await expect(tipCards(page).first()).toContainText(today[0]?.fixtures ?? '');
+  await expect(tipCards(page).first()).toContainText(todaysTips[0]?.fixtures ?? '');
 
+  await untilQuiet(page);
   await backend.clearRequests();
-  await dayButton(page, 2).click();
+  await dayButton(page, today, 2).click();
   await expect(resultCards(page).first()).toBeVisible();
-  await dayButton(page, 0).click();
+  await dayButton(page, today, 0).click();
   await expect(tipCards(page).first()).toBeVisible();
-  await page.waitForTimeout(1500);
+  await untilQuiet(page);
   expect(await requestsTo(backend, HISTORY_PATH)).toHaveLength(1);
   expect(await requestsTo(backend, TODAY_PATH)).toHaveLength(1);
 });
@@ -147,13 +241,14 @@ test('a day of 10 and of 1,000 results: time to first cards and cards in the pag
     { daysAgo: 3, count: 10 },
     { daysAgo: 4, count: 1000 },
   ];
-  for (const { daysAgo, count } of days) await backend.history(daysAgoIso(daysAgo), count);
+  const today = await startClock(page);
+  for (const { daysAgo, count } of days) await backend.history(dayIso(today, daysAgo), count);
 
   await page.goto('/');
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
 
   for (const { daysAgo, count } of days) {
-    await dayButton(page, daysAgo).click();
+    await dayButton(page, today, daysAgo).click();
     const started = Date.now();
     await expect(resultCards(page).first()).toBeVisible();
     const elapsed = Date.now() - started;
