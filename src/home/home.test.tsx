@@ -207,6 +207,9 @@ describe('opening', () => {
 
     stats.release();
     await screen.findByText('Zorvo');
+    expect(StyleSheet.flatten(screen.getByTestId('home-page').props.style).backgroundColor).toBe(
+      '#F9F7F7',
+    );
     for (const text of [
       '81%',
       '77%',

@@ -178,7 +178,7 @@ function NormalScreen({
   );
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} testID="home-page">
       <Appbar.Header style={styles.bar}>
         <Appbar.Content title="Zorvo" />
         <StatusChip
