@@ -22,7 +22,7 @@ import {
   type StoredSession,
 } from './browser';
 import { breakdown } from './bundle';
-import { lighthouseRun } from './lighthouse';
+import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ROOT, exportAndroid, exportWeb, startBackend, type Backend } from './processes';
 
 const args = new Set(process.argv.slice(2));
@@ -156,8 +156,8 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     figure: '1. statistics visible (median)',
     measured: ms(app),
     reference: `${ms(reference)}, ratio ${ratio.toFixed(2)}`,
-    budget: 'ratio ≤ 3.0',
-    verdict: verdict(ratio <= 3.0),
+    budget: 'ratio ≤ 2.0',
+    verdict: verdict(ratio <= 2.0),
   });
 
   // 2. What a first visit downloads.
@@ -189,21 +189,40 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
 
   // 3. Lighthouse.
   log(`Lighthouse, ${LIGHTHOUSE_RUNS} run(s)`);
-  const lighthouse = [];
-  const lighthouseReference = [];
+  const lighthouse: LighthouseRun[] = [];
+  const lighthouseReference: LighthouseRun[] = [];
   for (let run = 0; run < LIGHTHOUSE_RUNS; run++) {
     lighthouse.push(await lighthouseRun(appUrl));
     if (run === 0 || !SMOKE) lighthouseReference.push(await lighthouseRun(referenceUrl));
   }
   const score = median(lighthouse.map((r) => r.score));
+  const lcp = median(lighthouse.map((r) => r.lcpMs));
+  const tbt = median(lighthouse.map((r) => r.tbtMs));
+  const referenceOf = (pick: (r: LighthouseRun) => number) => median(lighthouseReference.map(pick));
   data.lighthouse = { app: lighthouse, reference: lighthouseReference };
-  rows.push({
-    figure: `3. Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
-    measured: String(score),
-    reference: `reference ${median(lighthouseReference.map((r) => r.score))}; app LCP ${ms(median(lighthouse.map((r) => r.lcpMs)))}, TBT ${ms(median(lighthouse.map((r) => r.tbtMs)))}`,
-    budget: '≥ 90',
-    verdict: verdict(score >= 90),
-  });
+  rows.push(
+    {
+      figure: `3. Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
+      measured: String(score),
+      reference: `reference ${referenceOf((r) => r.score)}; runs ${lighthouse.map((r) => r.score).join(', ')}`,
+      budget: '≥ 90',
+      verdict: verdict(score >= 90),
+    },
+    {
+      figure: `3. Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`,
+      measured: ms(lcp),
+      reference: `reference ${ms(referenceOf((r) => r.lcpMs))}`,
+      budget: '(reported)',
+      verdict: 'n/a',
+    },
+    {
+      figure: `3. Lighthouse TBT (median of ${LIGHTHOUSE_RUNS})`,
+      measured: ms(tbt),
+      reference: `reference ${ms(referenceOf((r) => r.tbtMs))}`,
+      budget: '≤ 200 ms',
+      verdict: verdict(tbt <= 200),
+    },
+  );
 
   // 4. Long days.
   log(`long days, ${RUNS} runs`);

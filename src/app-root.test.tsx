@@ -7,7 +7,10 @@ import type { Analytics } from '@/analytics';
 import { MyApp, obtainAnalytics, resetAnalyticsForTests } from './app-root';
 import { initAnalytics } from './analytics/init';
 
-jest.mock('./analytics/init', () => ({ initAnalytics: jest.fn() }));
+jest.mock('./analytics/init', () => ({
+  initAnalytics: jest.fn(),
+  initAnalyticsAtOnce: () => null,
+}));
 
 const mockedInit = jest.mocked(initAnalytics);
 

@@ -3,7 +3,13 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
-import { AnalyticsProvider, initAnalytics, useHomeScreenViews, type Analytics } from '@/analytics';
+import {
+  AnalyticsProvider,
+  initAnalytics,
+  initAnalyticsAtOnce,
+  useHomeScreenViews,
+  type Analytics,
+} from '@/analytics';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
 import { MessageBarProvider } from '@/ui/message-bar';
@@ -15,6 +21,16 @@ preferJsAnimationsOnWeb();
 export const APP_TITLE = 'Zorvo VIP';
 
 let analyticsOnce: Promise<Analytics> | null = null;
+let analyticsReady: Analytics | null = null;
+
+/** The handle if it is there without waiting (the web), so the first render draws a screen. */
+function readyAnalytics(): Analytics | null {
+  if (!analyticsReady && !analyticsOnce) {
+    analyticsReady = initAnalyticsAtOnce();
+    if (analyticsReady) analyticsOnce = Promise.resolve(analyticsReady);
+  }
+  return analyticsReady;
+}
 
 /** Initialises analytics once per process; a second root reuses the handle. */
 export function obtainAnalytics(): Promise<Analytics> {
@@ -25,6 +41,7 @@ export function obtainAnalytics(): Promise<Analytics> {
 /** Test seam: forget the handle so the next root initialises again. */
 export function resetAnalyticsForTests(): void {
   analyticsOnce = null;
+  analyticsReady = null;
 }
 
 function Navigation({ analytics }: { analytics: Analytics }) {
@@ -33,9 +50,10 @@ function Navigation({ analytics }: { analytics: Analytics }) {
 }
 
 export function MyApp() {
-  const [analytics, setAnalytics] = useState<Analytics | null>(null);
+  const [analytics, setAnalytics] = useState<Analytics | null>(readyAnalytics);
 
   useEffect(() => {
+    if (analytics) return;
     let live = true;
     obtainAnalytics().then(
       (handle) => {
@@ -49,7 +67,7 @@ export function MyApp() {
     return () => {
       live = false;
     };
-  }, []);
+  }, [analytics]);
 
   useEffect(() => {
     if (analytics) void SplashScreen.hideAsync().catch(() => {});

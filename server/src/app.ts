@@ -155,7 +155,9 @@ export function createApp(options: AppOptions): Hono<Env> {
       logLines.splice(0, logLines.length - MAX_KEPT_LOG_LINES);
   };
   const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
-  const web = createWebServer(webRoot);
+  const web = createWebServer(webRoot, {
+    firstScreenStats: () => computeStats(db, now()),
+  });
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
   const faults = new FaultTable();

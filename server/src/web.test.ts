@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding } from './web';
+import { chooseEncoding, writeFiguresIntoPage } from './web';
 import { rawRequest, testServer } from './testing';
 
 const INDEX = `<!doctype html><html><head><title>Zorvo VIP</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
@@ -133,5 +133,132 @@ describe('chooseEncoding', () => {
     [null, 'identity'],
   ])('%j → %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+// A statically rendered export in miniature: the markers sit where the app's template draws
+// the figures, in text and in an accessible label.
+const TEMPLATE = `<!DOCTYPE html><html><head><script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script></head><body><div id="root">${[
+  'MONTHLY',
+  'WEEKLY',
+  'YESTERDAY',
+]
+  .map(
+    (period) =>
+      `<div aria-label="Stats: ZORVO_FIGURE_${period}"><p>ZORVO_FIGURE_${period}</p></div>`,
+  )
+  .join('')}${'<div></div>'.repeat(200)}</div></body></html>`;
+const STATIC_PAGES: Record<string, string> = {
+  'index.html': '<!DOCTYPE html><html><head></head><body>plain home</body></html>',
+  'login.html': '<!DOCTYPE html><html><head></head><body>login page</body></html>',
+  '+not-found.html': '<!DOCTYPE html><html><head></head><body>not-found page</body></html>',
+  'home-page-template.html': TEMPLATE,
+};
+
+function writtenJson(page: string): unknown {
+  const start = page.indexOf('<script type="application/json" id="zorvo-first-stats">');
+  expect(start).toBeGreaterThan(-1);
+  const from = page.indexOf('>', start) + 1;
+  // What a browser does: the block ends at the first "</script".
+  return JSON.parse(page.slice(from, page.indexOf('</script', from)));
+}
+
+describe('writeFiguresIntoPage', () => {
+  test.each([
+    ['72%', '72%'],
+    ['<b>50%</b>', '&lt;b&gt;50%&lt;/b&gt;'],
+    ['A&B "quoted" \'single\'', 'A&amp;B &quot;quoted&quot; &#39;single&#39;'],
+    ['</script><script>alert(1)</script>', '&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;'],
+    ['<!-- 1% \u2028', '&lt;!-- 1% \u2028'],
+  ])(
+    '%j is written as %j in text and attributes, and read back whole from the JSON',
+    (figure, html) => {
+      const stats = {
+        monthly: { percentage: figure },
+        weekly: { percentage: '10%' },
+        yesterday: { percentage: 'N/A' },
+      };
+      const page = writeFiguresIntoPage(TEMPLATE, stats);
+      expect(page).toContain(`<div aria-label="Stats: ${html}"><p>${html}</p></div>`);
+      expect(page).toContain('<p>10%</p>');
+      expect(page).toContain('<p>N/A</p>');
+      expect(page).not.toContain('ZORVO_FIGURE_');
+      expect(writtenJson(page)).toEqual({ data: stats });
+      // Exactly the template's script and the block: nothing the figure could open.
+      expect(page.match(/<script/g)).toHaveLength(2);
+    },
+  );
+});
+
+describe('a statically rendered export', () => {
+  let staticRoot: string;
+  let app: Awaited<ReturnType<typeof testServer>>;
+
+  beforeAll(async () => {
+    staticRoot = mkdtempSync(path.join(tmpdir(), 'zorvo-static-'));
+    for (const [name, text] of Object.entries(STATIC_PAGES)) {
+      writeFileSync(path.join(staticRoot, name), text);
+    }
+    app = await testServer({ webRoot: staticRoot });
+  });
+
+  afterAll(async () => {
+    await app.close();
+    rmSync(staticRoot, { recursive: true, force: true });
+  });
+
+  test('/ carries the figures the statistics endpoint answers, escaped, with a JSON copy', async () => {
+    const answer = await fetch(`${app.base}/zorvoapp/get_premium_stats.php`, { method: 'POST' });
+    const { data } = (await answer.json()) as { data: Record<string, { percentage: string }> };
+    for (const accept of ['br', 'gzip', '']) {
+      const res = await rawRequest(app.base + '/', { headers: { 'accept-encoding': accept } });
+      expect(res.status).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      const body =
+        accept === 'br'
+          ? brotliDecompressSync(res.body).toString()
+          : accept === 'gzip'
+            ? gunzipSync(res.body).toString()
+            : res.body.toString();
+      for (const period of ['monthly', 'weekly', 'yesterday']) {
+        expect(body).toContain(`<p>${data[period]?.percentage}</p>`);
+      }
+      expect(writtenJson(body)).toEqual({ data });
+    }
+    const etag = String((await rawRequest(app.base + '/')).headers.etag);
+    expect((await rawRequest(app.base + '/', { headers: { 'if-none-match': etag } })).status).toBe(
+      304,
+    );
+  });
+
+  test.each([
+    ['/login', 200, 'login page'],
+    ['/login/', 200, 'login page'],
+    ['/no-such-page', 404, 'not-found page'],
+    ['/deep/no/such/page', 404, 'not-found page'],
+    // The template and the not-found page are only served in another's place.
+    ['/home-page-template', 404, 'not-found page'],
+    ['/home-page-template.html', 404, 'not-found page'],
+    ['/+not-found', 404, 'not-found page'],
+  ])('%s answers %d with the %s', async (urlPath, status, text) => {
+    const res = await rawRequest(app.base + urlPath);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(res.body.toString()).toContain(text);
+  });
+
+  test('without the template, / is the plain page a static host would send', async () => {
+    const plainRoot = mkdtempSync(path.join(tmpdir(), 'zorvo-plain-'));
+    writeFileSync(path.join(plainRoot, 'index.html'), STATIC_PAGES['index.html'] ?? '');
+    const plain = await testServer({ webRoot: plainRoot });
+    try {
+      const res = await rawRequest(plain.base + '/');
+      expect(res.status).toBe(200);
+      expect(res.body.toString()).toContain('plain home');
+      expect(res.body.toString()).not.toContain('zorvo-first-stats');
+    } finally {
+      await plain.close();
+      rmSync(plainRoot, { recursive: true, force: true });
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -67,14 +68,76 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>Zorvo VIP</h1><p>The web app has not been built yet. Run <code>npm run build:web</code>, then start the backend again.</p></body></html>
 `;
 
+export type FirstScreenStats = {
+  monthly: { percentage: string };
+  weekly: { percentage: string };
+  yesterday: { percentage: string };
+};
+
+/** The page the export renders for `/` with markers where the statistics' figures go. */
+export const HOME_TEMPLATE_PAGE = 'home-page-template.html';
+const NOT_FOUND_PAGE = '+not-found.html';
+// Written by the app's page template; the app reads the JSON block by this id.
+const FIGURE_MARKERS = {
+  monthly: 'ZORVO_FIGURE_MONTHLY',
+  weekly: 'ZORVO_FIGURE_WEEKLY',
+  yesterday: 'ZORVO_FIGURE_YESTERDAY',
+} as const;
+const WRITTEN_STATS_ID = 'zorvo-first-stats';
+
+const HTML_ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Safe in text and in quoted attribute values. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
+}
+
+/**
+ * JSON that cannot end its <script> element or open a comment in it: every <, > and & is
+ * written as a \u escape, which JSON.parse reads back as the same character.
+ */
+export function jsonForScript(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[<>&\u2028\u2029]/g,
+    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * The home page with the figures in place of the template's markers, and a JSON copy the app's
+ * first render reads, so hydration draws the same markup.
+ */
+export function writeFiguresIntoPage(template: string, stats: FirstScreenStats): string {
+  let page = template;
+  for (const period of ['monthly', 'weekly', 'yesterday'] as const) {
+    page = page.replaceAll(FIGURE_MARKERS[period], escapeHtml(stats[period].percentage));
+  }
+  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}">${jsonForScript({ data: stats })}</script>`;
+  return page.replace('</head>', `${block}</head>`);
+}
+
 /** `urlPath`: the request's path, its escapes already decoded. */
 export type WebServer = { serve(request: Request, urlPath: string): Promise<Response | null> };
 
+export type WebServerOptions = {
+  /** The figures written into `/`; the same computation as the statistics endpoint. */
+  firstScreenStats?: () => FirstScreenStats;
+};
+
+type Found = { file: string; stat: Stats; status: 200 | 404 };
+
 /**
- * Serves an exported web app: real files with their types, the app's index.html for unknown
- * extension-less paths, compressed text and cache headers fit for hashed bundles.
+ * Serves an exported web app: real files with their types, statically rendered routes, the
+ * not-found page with a 404 (or, for an export without one, index.html), compressed text and
+ * cache headers fit for hashed bundles. `/` gets the statistics written into its page.
  */
-export function createWebServer(webRoot: string): WebServer {
+export function createWebServer(webRoot: string, options: WebServerOptions = {}): WebServer {
   const root = path.resolve(webRoot);
   const compressed = new Map<string, Promise<Buffer>>();
 
@@ -89,44 +152,117 @@ export function createWebServer(webRoot: string): WebServer {
     }
   }
 
+  async function notFound(): Promise<Found | null> {
+    const page = await fileAt(NOT_FOUND_PAGE);
+    if (page) return { ...page, status: 404 };
+    // An export without static rendering: the single page routes on its own.
+    const index = await fileAt('index.html');
+    return index ? { ...index, status: 200 } : null;
+  }
+
   /** `decoded`: the request's path with its escapes already decoded. */
-  async function resolve(decoded: string): Promise<{ file: string; stat: Stats } | null> {
+  async function resolve(decoded: string): Promise<Found | null> {
     if (decoded.includes('\0') || decoded.includes('\\')) return null;
     const relative = path.posix.normalize(decoded).replace(/^(\.\.\/?)+/, '');
     if (relative.split('/').includes('..')) return null;
+    const bare = relative.replace(/^\/+/, '').replace(/\/$/, '');
+    // Pages that are only ever served in another's place.
+    if (
+      [HOME_TEMPLATE_PAGE, NOT_FOUND_PAGE].some((page) => bare === page || `${bare}.html` === page)
+    ) {
+      return notFound();
+    }
     const direct = relative.endsWith('/') ? null : await fileAt(relative);
-    if (direct) return direct;
+    if (direct) return { ...direct, status: 200 };
     if (path.posix.extname(relative) !== '') return null;
-    // A statically rendered route, then the single-page fallback.
-    return (
-      (relative !== '/' ? await fileAt(`${relative.replace(/\/$/, '')}.html`) : null) ??
-      (await fileAt(path.posix.join(relative, 'index.html'))) ??
-      (await fileAt('index.html'))
-    );
+    const page =
+      (bare !== '' ? await fileAt(`${bare}.html`) : null) ??
+      (await fileAt(path.posix.join(bare, 'index.html')));
+    return page ? { ...page, status: 200 } : notFound();
+  }
+
+  function compress(raw: Buffer, encoding: 'br' | 'gzip', quality: number): Promise<Buffer> {
+    return encoding === 'br'
+      ? brotli(raw, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
+          },
+        })
+      : gzip(raw, { level: Math.min(9, quality) });
   }
 
   function encoded(file: string, stat: Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
     const key = `${encoding}:${file}:${stat.size}:${stat.mtimeMs}`;
     let entry = compressed.get(key);
     if (!entry) {
-      entry = fs.readFile(file).then((raw) =>
-        encoding === 'br'
-          ? brotli(raw, {
-              params: {
-                [zlib.constants.BROTLI_PARAM_QUALITY]: 9,
-                [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-              },
-            })
-          : gzip(raw, { level: 9 }),
-      );
+      entry = fs.readFile(file).then((raw) => compress(raw, encoding, 9));
       entry.catch(() => compressed.delete(key));
       compressed.set(key, entry);
     }
     return entry;
   }
 
+  async function send(
+    request: Request,
+    body: { raw: Buffer } | { file: string; stat: Stats },
+    headers: Record<string, string>,
+    status: number,
+  ): Promise<Response> {
+    const type = headers['content-type'] ?? '';
+    const size = 'raw' in body ? body.raw.length : body.stat.size;
+    const compressible = COMPRESSIBLE.test(type) && size >= MIN_COMPRESS_BYTES;
+    if (compressible) headers.vary = 'accept-encoding';
+    if (status === 200 && request.headers.get('if-none-match') === headers.etag) {
+      return new Response(null, { status: 304, headers });
+    }
+    const encoding = compressible
+      ? chooseEncoding(request.headers.get('accept-encoding'))
+      : 'identity';
+    let bytes: Buffer;
+    if ('raw' in body) {
+      // Written per request: a quicker setting, as a host compresses dynamic pages.
+      bytes = encoding === 'identity' ? body.raw : await compress(body.raw, encoding, 5);
+    } else {
+      bytes =
+        encoding === 'identity'
+          ? await fs.readFile(body.file)
+          : await encoded(body.file, body.stat, encoding);
+    }
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = String(bytes.length);
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(bytes), {
+      status,
+      headers,
+    });
+  }
+
+  async function homeWithFigures(request: Request): Promise<Response | null> {
+    if (!options.firstScreenStats) return null;
+    const template = await fileAt(HOME_TEMPLATE_PAGE);
+    if (!template) return null;
+    const page = Buffer.from(
+      writeFiguresIntoPage(await fs.readFile(template.file, 'utf8'), options.firstScreenStats()),
+    );
+    const hash = createHash('sha256').update(page).digest('base64url').slice(0, 22);
+    return send(
+      request,
+      { raw: page },
+      {
+        'content-type': 'text/html; charset=utf-8',
+        'cache-control': 'no-cache',
+        etag: `W/"${hash}"`,
+      },
+      200,
+    );
+  }
+
   return {
     async serve(request, urlPath) {
+      if (urlPath === '/' || urlPath === '/index.html') {
+        const home = await homeWithFigures(request);
+        if (home) return home;
+      }
       const found = await resolve(urlPath);
       if (!found) {
         if (path.posix.extname(urlPath) !== '') return null;
@@ -134,30 +270,18 @@ export function createWebServer(webRoot: string): WebServer {
           headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
         });
       }
-      const { file, stat } = found;
-      const type = contentTypeOf(file);
-      const etag = `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
-      const headers: Record<string, string> = {
-        'content-type': type,
-        'cache-control': cacheControlFor(urlPath, file),
-        etag,
-        'last-modified': stat.mtime.toUTCString(),
-      };
-      const compressible = COMPRESSIBLE.test(type) && stat.size >= MIN_COMPRESS_BYTES;
-      if (compressible) headers.vary = 'accept-encoding';
-      if (request.headers.get('if-none-match') === etag) {
-        return new Response(null, { status: 304, headers });
-      }
-      const encoding = compressible
-        ? chooseEncoding(request.headers.get('accept-encoding'))
-        : 'identity';
-      const body =
-        encoding === 'identity' ? await fs.readFile(file) : await encoded(file, stat, encoding);
-      if (encoding !== 'identity') headers['content-encoding'] = encoding;
-      headers['content-length'] = String(body.length);
-      return new Response(request.method === 'HEAD' ? null : new Uint8Array(body), {
-        headers,
-      });
+      const { file, stat, status } = found;
+      return send(
+        request,
+        { file, stat },
+        {
+          'content-type': contentTypeOf(file),
+          'cache-control': cacheControlFor(urlPath, file),
+          etag: `W/"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+          'last-modified': stat.mtime.toUTCString(),
+        },
+        status,
+      );
     },
   };
 }

@@ -5,5 +5,5 @@ export {
   type EventParams,
 } from './analytics';
 export { AnalyticsProvider, useAnalytics } from './context';
-export { initAnalytics } from './init';
+export { initAnalytics, initAnalyticsAtOnce } from './init';
 export { useHomeScreenViews } from './screen-views';

@@ -45,3 +45,8 @@ export async function initAnalytics(): Promise<Analytics> {
     },
   };
 }
+
+/** Phones wait for the native service: start-up stays asynchronous. */
+export function initAnalyticsAtOnce(): Analytics | null {
+  return null;
+}

@@ -19,6 +19,10 @@ export const SELECTED_ITEM_WIDTH = 176;
 export const ITEM_WIDTH = 52;
 export const ITEM_GAP = 8;
 export const STRIP_PADDING = 16;
+const ITEM_HEIGHT = 48;
+const STRIP_PADDING_VERTICAL = 8;
+/** The strip's height, for the space kept for it before it can be drawn. */
+export const DATE_STRIP_HEIGHT = ITEM_HEIGHT + 2 * STRIP_PADDING_VERTICAL;
 const SAND = '#F4E1C1';
 const SAND_TEXT = '#5D4A2E';
 
@@ -140,11 +144,11 @@ const styles = StyleSheet.create({
   content: {
     direction: 'ltr',
     paddingHorizontal: STRIP_PADDING,
-    paddingVertical: 8,
+    paddingVertical: STRIP_PADDING_VERTICAL,
   },
   row: { flexDirection: 'row', direction: 'ltr', gap: ITEM_GAP },
   item: {
-    height: 48,
+    height: ITEM_HEIGHT,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',

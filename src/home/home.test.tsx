@@ -23,6 +23,7 @@ import { UPDATE_PATH } from '@/update/check-for-update';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
 import { stripDays, stripStart, wireDate } from './days';
+import { WrittenStatsContext } from './first-screen';
 import { Home } from './home';
 
 const json = (value: unknown) => reply(200, JSON.stringify(value));
@@ -273,6 +274,44 @@ describe('opening', () => {
     await openHome();
     await settle();
     expect(analytics.logEvent.mock.calls).toEqual([['home_page_viewed']]);
+  });
+});
+
+describe('figures already in the page', () => {
+  const WRITTEN = {
+    monthly: { percentage: '11%' },
+    weekly: { percentage: '22%' },
+    yesterday: { percentage: '33%' },
+  };
+
+  test.each([
+    ['a newer answer replaces them', json(STATS), '81%'],
+    ['a failed request ends in the failure text', reply(500, ''), null],
+  ])('are drawn at once, and %s', async (_name, answer, monthly) => {
+    const stats = held(answer);
+    fixture.setHandler(backend({ stats: stats.handler }));
+    renderRouter({
+      _layout: () => (
+        <AppProviders analytics={analytics}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AppProviders>
+      ),
+      index: () => (
+        <WrittenStatsContext.Provider value={WRITTEN}>
+          <Home />
+        </WrittenStatsContext.Provider>
+      ),
+    });
+    expect(screen.getByLabelText('This Month Stats: 11%')).toBeOnTheScreen();
+    expect(screen.getByText('Zorvo')).toBeOnTheScreen();
+    await waitFor(() => expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1));
+
+    stats.release();
+    if (monthly === null) {
+      expect(await screen.findByText('Failed to load statistics.')).toBeOnTheScreen();
+    } else {
+      expect(await screen.findByLabelText(`This Month Stats: ${monthly}`)).toBeOnTheScreen();
+    }
   });
 });
 

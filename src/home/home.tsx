@@ -15,8 +15,9 @@ import { LoadingIndicator } from '@/ui/loading-indicator';
 import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
-import { DateStrip } from './date-strip';
+import { DATE_STRIP_HEIGHT, DateStrip } from './date-strip';
 import { stripDays } from './days';
+import { useHydrated } from './first-screen';
 import { StatsCards } from './stats-cards';
 import { SubscriptionPanel } from './subscription-panel';
 import { tipListView, useHomeState, type HomeState, type TipListView } from './use-home-state';
@@ -125,6 +126,7 @@ function NormalScreen({
   showMessage(text: string): void;
 }) {
   const router = useRouter();
+  const hydrated = useHydrated();
   const [confirmingLogout, setConfirmingLogout] = useState(false);
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip } = state;
@@ -161,7 +163,12 @@ function NormalScreen({
   const header = (
     <View>
       {state.stats ? <StatsCards stats={state.stats} /> : null}
-      <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
+      {hydrated ? (
+        <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
+      ) : (
+        // The days follow the viewer's clock, which a page rendered in advance cannot know.
+        <View style={styles.stripSpace} />
+      )}
       {state.isVip ? (
         <View style={styles.gap} />
       ) : (
@@ -254,6 +261,7 @@ const styles = StyleSheet.create({
   chip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   chipLabel: { fontWeight: 'bold' },
   gap: { height: 16 },
+  stripSpace: { height: DATE_STRIP_HEIGHT },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   listContent: { paddingBottom: 24 },
 });

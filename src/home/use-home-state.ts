@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useAnalytics } from '@/analytics';
 import { failureText } from '@/http/failure-text';
@@ -14,6 +14,7 @@ import { useMessageBar } from '@/ui/message-bar';
 import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
+import { takeWrittenStats, WrittenStatsContext } from './first-screen';
 import { isSameDay, stripStart, wireDate } from './days';
 import { loadUserData } from './load-user-data';
 
@@ -41,10 +42,11 @@ export type HomeState = {
   updateUrl: string;
 };
 
-export function initialHomeState(now: Date): HomeState {
+/** `stats`: figures the page already shows; the screen's own request still has the last word. */
+export function initialHomeState(now: Date, stats: PredictionResponse | null = null): HomeState {
   return {
-    stats: null,
-    isLoading: true,
+    stats,
+    isLoading: stats === null,
     isVip: false,
     isLoggedIn: false,
     futurePredictions: { status: 'pending' },
@@ -109,7 +111,10 @@ export type HomeActions = {
 export function useHomeState(): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
-  const [state, setState] = useState(() => initialHomeState(new Date()));
+  const drawnWith = useContext(WrittenStatsContext);
+  const [state, setState] = useState(() =>
+    initialHomeState(new Date(), drawnWith ?? takeWrittenStats()),
+  );
 
   const mounted = useRef(true);
   // Read by date choices, which run outside drawing.

@@ -1,0 +1,3 @@
+import { HomePageTemplate } from '@/home/home-page-template';
+
+export default HomePageTemplate;

@@ -1,0 +1,127 @@
+import type { Page } from '@playwright/test';
+
+import { BACKEND_URL, expect, test, visibleText } from './support';
+
+const STATS_PATH = '/zorvoapp/get_premium_stats.php';
+const PERIODS = [
+  ['This Month Stats', 'monthly'],
+  ['This Week Stats', 'weekly'],
+  ['Yesterday Stats', 'yesterday'],
+] as const;
+
+type Figures = Record<(typeof PERIODS)[number][1], { percentage: string }>;
+
+async function endpointFigures(): Promise<Figures> {
+  const answer = await fetch(BACKEND_URL + STATS_PATH, { method: 'POST' });
+  return ((await answer.json()) as { data: Figures }).data;
+}
+
+function statsCard(page: Page, label: string) {
+  return page.getByLabel(new RegExp(`^${label}: `)).filter({ visible: true });
+}
+
+async function expectFigures(page: Page, figures: Figures) {
+  for (const [label, period] of PERIODS) {
+    await expect(statsCard(page, label)).toHaveAccessibleName(
+      `${label}: ${figures[period].percentage}`,
+    );
+    await expect(statsCard(page, label)).toContainText(figures[period].percentage);
+  }
+}
+
+/** Everything the browser says about hydration: React reports a mismatch as an error. */
+function watchHydration(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (
+      (message.type() === 'error' || message.type() === 'warning') &&
+      /hydrat|did not match|#4(18|19|20|21|22|23|25)\b/i.test(text)
+    ) {
+      problems.push(`[${message.type()}] ${text}`);
+    }
+  });
+  page.on('pageerror', (error) => problems.push(`[pageerror] ${error.message}`));
+  return problems;
+}
+
+test('without JavaScript, / already shows the three figures the endpoint computes', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  try {
+    const page = await context.newPage();
+    const figures = await endpointFigures();
+    await page.goto('/');
+    await expectFigures(page, figures);
+    // The rest of the first screen is in the page too.
+    await expect(visibleText(page, 'Zorvo')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Subscribe' })).toBeVisible();
+  } finally {
+    await context.close();
+  }
+});
+
+test.describe('hydration', () => {
+  for (const [path, ready] of [
+    ['/', 'Subscribe'],
+    ['/login', 'Login'],
+    ['/register', 'Register'],
+    ['/profile', 'Profile'],
+  ] as const) {
+    test(`${path} takes over the served page without a mismatch`, async ({ page }) => {
+      const problems = watchHydration(page);
+      await page.goto(path);
+      await expect(visibleText(page, ready).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      expect(problems).toEqual([]);
+    });
+  }
+
+  test('/ keeps its layout still while the app takes over (no layout shift)', async ({ page }) => {
+    const figures = await endpointFigures();
+    await page.goto('/');
+    await expect(page.getByTestId('date-strip')).toBeVisible();
+    await expectFigures(page, figures);
+    await page.waitForLoadState('networkidle');
+    const shift = await page.evaluate(
+      () =>
+        new Promise<number>((resolve) => {
+          new PerformanceObserver((list) => {
+            resolve(
+              list
+                .getEntries()
+                .reduce((sum, entry) => sum + (entry as unknown as { value: number }).value, 0),
+            );
+          }).observe({ type: 'layout-shift', buffered: true });
+          // No entry at all is a shift of 0.
+          setTimeout(() => resolve(0), 500);
+        }),
+    );
+    expect(shift).toBe(0);
+  });
+});
+
+test('written figures followed by a failing statistics request end in "Failed to load statistics."', async ({
+  page,
+  backend,
+}) => {
+  const figures = await endpointFigures();
+  await backend.fault({ path: STATS_PATH, status: 500, delayMs: 1500 });
+  await page.goto('/');
+  await expectFigures(page, figures);
+  await expect(visibleText(page, 'Failed to load statistics.')).toBeVisible();
+  await expect(statsCard(page, 'This Month Stats')).toHaveCount(0);
+});
+
+test('an unknown address answers 404 with a page that leads home', async ({ page }) => {
+  const problems = watchHydration(page);
+  const response = await page.goto('/no/such/page');
+  expect(response?.status()).toBe(404);
+  await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  await page.getByRole('link', { name: 'Go to the home screen' }).click();
+  await expect(page).toHaveURL(`${BACKEND_URL}/`);
+  await expect(statsCard(page, 'This Month Stats')).toBeVisible();
+  expect(problems).toEqual([]);
+});
