@@ -11,7 +11,7 @@ export function launchChromium(): Promise<Browser> {
 }
 
 const VIEWPORT = { width: 412, height: 915 };
-const STATS_LABELS = ['This Month Stats: ', 'This Week Stats: ', 'Yesterday Stats: '];
+const STATS_LABELS = ['This Month Stats, ', 'This Week Stats, ', 'Yesterday Stats, '];
 
 /**
  * Runs before any page script: checks every frame whether the three statistics

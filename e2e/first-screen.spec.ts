@@ -17,13 +17,13 @@ async function endpointFigures(): Promise<Figures> {
 }
 
 function statsCard(page: Page, label: string) {
-  return page.getByLabel(new RegExp(`^${label}: `)).filter({ visible: true });
+  return page.getByLabel(new RegExp(`^${label}, `)).filter({ visible: true });
 }
 
 async function expectFigures(page: Page, figures: Figures) {
   for (const [label, period] of PERIODS) {
     await expect(statsCard(page, label)).toHaveAccessibleName(
-      `${label}: ${figures[period].percentage}`,
+      `${label}, ${figures[period].percentage}`,
     );
     await expect(statsCard(page, label)).toContainText(figures[period].percentage);
   }

@@ -302,7 +302,7 @@ describe('figures already in the page', () => {
         </WrittenStatsContext.Provider>
       ),
     });
-    expect(screen.getByLabelText('This Month Stats: 11%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('This Month Stats, 11%')).toBeOnTheScreen();
     expect(screen.getByText('Zorvo')).toBeOnTheScreen();
     await waitFor(() => expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1));
 
@@ -310,7 +310,7 @@ describe('figures already in the page', () => {
     if (monthly === null) {
       expect(await screen.findByText('Failed to load statistics.')).toBeOnTheScreen();
     } else {
-      expect(await screen.findByLabelText(`This Month Stats: ${monthly}`)).toBeOnTheScreen();
+      expect(await screen.findByLabelText(`This Month Stats, ${monthly}`)).toBeOnTheScreen();
     }
   });
 });
