@@ -20,10 +20,18 @@ function referenceDecode(bytes: Uint8Array): string | 'fails' {
   }
 }
 
+// Ours refuses bytes only with its own plain Error; any other throw is a fault.
 function ownDecode(bytes: Uint8Array): string | 'fails' {
   try {
     return decodeUtf8Strict(bytes);
-  } catch {
+  } catch (error) {
+    if (
+      !(error instanceof Error) ||
+      error.constructor !== Error ||
+      !/^Invalid UTF-8 byte sequence at \d+$/.test(error.message)
+    ) {
+      throw error;
+    }
     return 'fails';
   }
 }
