@@ -1,8 +1,18 @@
 // https://docs.expo.dev/guides/customizing-metro/
 const { getDefaultConfig } = require('expo/metro-config');
+const { createHash } = require('node:crypto');
 const path = require('node:path');
 
 const config = getDefaultConfig(__dirname);
+
+// Production transforms inline the EXPO_PUBLIC_* values, and Metro's cache key
+// does not cover them: a build for other settings would reuse stale output.
+// Keying the cache by the settings keeps one warm cache per set of settings.
+const settings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`);
+config.cacheVersion = `${config.cacheVersion}:${createHash('sha256').update(settings.join('\n')).digest('hex').slice(0, 16)}`;
 
 // Paper (and our screens) import MaterialCommunityIcons: send that module to
 // our SVG icons so the web bundle carries neither the glyph map nor the font.

@@ -1,33 +1,11 @@
 // Builds and servers the bench starts, and stops again.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { exportApp, settingsFor as settingsForBase } from '../scripts/export-app';
+
 export const ROOT = join(__dirname, '..');
-
-function expoEnv(base: string): NodeJS.ProcessEnv {
-  return {
-    ...process.env,
-    CI: '1',
-    EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_API_BASE: base,
-    EXPO_PUBLIC_SITE_BASE: base,
-    EXPO_PUBLIC_FLAG_BASE: `${base}/flags`,
-    EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL ?? 'support@zorvo.example',
-  };
-}
-
-function runExport(args: string[], env: NodeJS.ProcessEnv, what: string): void {
-  const result = spawnSync('npx', ['expo', 'export', ...args], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 15 * 60_000,
-  });
-  if (result.status !== 0) {
-    throw new Error(`${what} failed (${result.error?.message ?? `exit ${result.status}`})`);
-  }
-}
 
 export function filesIn(dir: string, suffix: string): string[] {
   if (!existsSync(dir)) return [];
@@ -38,25 +16,25 @@ export function filesIn(dir: string, suffix: string): string[] {
   });
 }
 
-/** The web export with source maps, pointed at `base`; returns its main bundle. */
+// Only the support mailbox may come from outside: the bases are the bench backend's.
+const settingsFor = (base: string) =>
+  settingsForBase(base, { EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL });
+
+/** The web export with source maps, pointed at `base`; returns its bundles. */
 export function exportWeb(outDir: string, base: string): string[] {
-  const env = expoEnv(base);
-  const bundles = () => filesIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
-  const pointsAtBase = () => bundles().some((file) => readFileSync(file, 'utf8').includes(base));
-  for (const clear of [false, true]) {
-    rmSync(outDir, { recursive: true, force: true });
-    const args = ['--platform', 'web', '--source-maps', '--output-dir', outDir];
-    // Metro's transform cache can keep the settings of an earlier export.
-    runExport(clear ? [...args, '--clear'] : args, env, 'web export');
-    if (pointsAtBase()) return bundles();
-  }
-  throw new Error(`the web export does not point at ${base}`);
+  exportApp({
+    outDir,
+    platform: 'web',
+    settings: settingsFor(base),
+    args: ['--source-maps'],
+    quiet: true,
+  });
+  return filesIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
 }
 
 /** Size of the Hermes bytecode bundle of an Android export. */
 export function exportAndroid(outDir: string, base: string): { file: string; bytes: number } {
-  rmSync(outDir, { recursive: true, force: true });
-  runExport(['--platform', 'android', '--output-dir', outDir], expoEnv(base), 'android export');
+  exportApp({ outDir, platform: 'android', settings: settingsFor(base), quiet: true });
   const [file] = filesIn(outDir, '.hbc');
   if (!file) throw new Error('the android export has no .hbc bundle');
   return { file, bytes: statSync(file).size };

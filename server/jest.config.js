@@ -2,8 +2,6 @@
 module.exports = {
   displayName: 'server',
   testEnvironment: 'node',
-  // Hashing with scrypt on a busy machine: the 5 s default fails tests that are not slow.
-  testTimeout: 30000,
   roots: ['<rootDir>/src'],
   transform: {
     '\\.[jt]sx?$': [

@@ -31,3 +31,37 @@ export function basesFromEnv(env: Record<string, string | undefined>, port: numb
     flags: checked('EXPO_PUBLIC_FLAG_BASE', env.EXPO_PUBLIC_FLAG_BASE || `${local}/flags`),
   };
 }
+
+/** The settings that name an address of this backend. */
+const BASE_VARIABLES = ['EXPO_PUBLIC_API_BASE', 'EXPO_PUBLIC_SITE_BASE', 'EXPO_PUBLIC_FLAG_BASE'];
+
+function portOf(url: URL): number {
+  if (url.port) return Number(url.port);
+  return url.protocol === 'https:' ? 443 : 80;
+}
+
+/**
+ * One line for each base that is set and points at another port than the one
+ * this backend listens on: an app built with it would talk to somewhere else.
+ * (A proxy or tunnel in front of this port is the one case where that is fine.)
+ */
+export function baseMismatches(env: Record<string, string | undefined>, port: number): string[] {
+  const lines: string[] = [];
+  for (const name of BASE_VARIABLES) {
+    const value = env[name]?.trim();
+    if (!value) continue;
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      continue; // refused by basesFromEnv before the server starts
+    }
+    if (portOf(url) !== port) {
+      lines.push(
+        `${name}=${value} is not where this backend listens (port ${port}): ` +
+          'an app built with it will not reach this backend unless that address forwards here.',
+      );
+    }
+  }
+  return lines;
+}

@@ -169,6 +169,31 @@ describe('the backend command', () => {
     });
   });
 
+  test('serve warns at start when a base setting points at another port', async () => {
+    const child = spawn(TSX, [CLI, 'serve', '--port', '0', '--web', dir], {
+      cwd: REPO,
+      env: { ...process.env, ZORVO_DB: dbFile, EXPO_PUBLIC_API_BASE: 'http://localhost:1' },
+      detached: true,
+    });
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      stderr += chunk.toString();
+    });
+    const kill = setTimeout(() => child.pid && process.kill(-child.pid, 'SIGKILL'), 30_000);
+    try {
+      const started = Date.now();
+      while (!stderr.includes('Warning:') && Date.now() - started < 25_000) {
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      expect(stderr).toMatch(
+        /^Warning: EXPO_PUBLIC_API_BASE=http:\/\/localhost:1 is not where this backend listens \(port \d+\)/m,
+      );
+    } finally {
+      clearTimeout(kill);
+      if (child.pid) process.kill(-child.pid, 'SIGTERM');
+    }
+  });
+
   test('serve prints its address, says the hooks are on, and logs each request', async () => {
     const served = await serveCli(['--web', dir], { ZORVO_TEST_HOOKS: '1' });
     try {

@@ -1,7 +1,7 @@
 import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
-import { BaseError, basesFromEnv } from './bases';
+import { BaseError, baseMismatches, basesFromEnv } from './bases';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
 import {
   DEFAULT_DB_PATH,
@@ -136,6 +136,7 @@ async function serve(parsed: Parsed): Promise<void> {
   );
   console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
   console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
+  for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
   const stop = () => {
     void running.close().then(() => {
       db.close();

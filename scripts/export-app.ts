@@ -1,0 +1,212 @@
+// The one way our scripts export the app (npm start, the browser tests, the bench).
+// Metro's cache is keyed by the settings (metro.config.js), so an export never
+// needs --clear; and an export whose sources, lock file, settings and options
+// match the last one into the same folder is skipped altogether.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+
+export const ROOT = resolve(__dirname, '..');
+
+export type Settings = Record<string, string>;
+
+export type ExportOptions = {
+  /** Where the export goes; relative paths are taken from the repository root. */
+  outDir: string;
+  platform: 'web' | 'android' | 'ios';
+  /** The EXPO_PUBLIC_* values the bundle is built with. */
+  settings: Settings;
+  /** More `expo export` options, e.g. `--source-maps`. */
+  args?: readonly string[];
+  /**
+   * Tree shaking and graph optimisation, as production builds have them
+   * (default). Off, a warm export is seconds instead of half a minute: Expo
+   * redoes the post-shaking transform and minification of every module, uncached.
+   */
+  optimize?: boolean;
+  /** Hide Expo's progress output (its errors still show). */
+  quiet?: boolean;
+  root?: string;
+};
+
+export type ExportResult = { outDir: string; skipped: boolean; seconds: number };
+
+/**
+ * The settings of an app whose backend is at `base`: each base that `env` leaves
+ * unset points there. The support mailbox is passed on only when set (the app
+ * has its own default).
+ */
+export function settingsFor(base: string, env: Record<string, string | undefined> = {}): Settings {
+  const settings: Settings = {
+    EXPO_PUBLIC_API_BASE: env.EXPO_PUBLIC_API_BASE || base,
+    EXPO_PUBLIC_SITE_BASE: env.EXPO_PUBLIC_SITE_BASE || base,
+    EXPO_PUBLIC_FLAG_BASE: env.EXPO_PUBLIC_FLAG_BASE || `${base}/flags`,
+  };
+  if (env.EXPO_PUBLIC_SUPPORT_EMAIL)
+    settings.EXPO_PUBLIC_SUPPORT_EMAIL = env.EXPO_PUBLIC_SUPPORT_EMAIL;
+  return settings;
+}
+
+/** The settings for a backend on this machine's `port`, unless `env` sets them. */
+export function settingsForPort(
+  env: Record<string, string | undefined>,
+  port: number | string,
+): Settings {
+  return settingsFor(`http://localhost:${port}`, env);
+}
+
+// What goes into a bundle: app code (not its tests), assets, the build config,
+// the lock file and the .env files Expo reads.
+const SOURCE_DIRS = ['app', 'src', 'assets'];
+const SOURCE_FILES = [
+  'app.config.ts',
+  'package.json',
+  'package-lock.json',
+  'babel.config.js',
+  'metro.config.js',
+  'tsconfig.json',
+  '.env',
+  '.env.local',
+  '.env.production',
+  '.env.production.local',
+  'scripts/export-app.ts',
+];
+
+function listSources(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return entry.name === 'test' ? [] : listSources(path);
+    return /\.test\.[jt]sx?$/.test(entry.name) ? [] : [path];
+  });
+}
+
+/** The environment `expo export` runs in: ours, without other builds' settings. */
+export function exportEnv(
+  settings: Settings,
+  env: NodeJS.ProcessEnv = process.env,
+): NodeJS.ProcessEnv {
+  const result: NodeJS.ProcessEnv = { ...env, CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const name of Object.keys(result)) {
+    if (name.startsWith('EXPO_PUBLIC_')) delete result[name];
+  }
+  return Object.assign(result, settings);
+}
+
+/** A hash of everything that decides what an export writes. */
+export function exportStamp(
+  root: string,
+  env: NodeJS.ProcessEnv,
+  platform: string,
+  args: readonly string[],
+): string {
+  const hash = createHash('sha256');
+  const files = [
+    ...SOURCE_DIRS.flatMap((dir) => listSources(join(root, dir))),
+    ...SOURCE_FILES.map((file) => join(root, file)).filter((file) => existsSync(file)),
+  ].sort();
+  for (const file of files) {
+    hash.update(relative(root, file)).update('\0').update(readFileSync(file)).update('\0');
+  }
+  const expoEnv = Object.keys(env)
+    .filter((name) => name.startsWith('EXPO_'))
+    .sort()
+    .map((name) => `${name}=${env[name]}`);
+  hash.update(expoEnv.join('\n')).update('\0').update(platform).update('\0').update(args.join(' '));
+  return hash.digest('hex');
+}
+
+function stampFile(root: string, outDir: string): string {
+  const name = relative(root, outDir).replace(/[^A-Za-z0-9._-]+/g, '_') || 'root';
+  return join(root, 'node_modules', '.cache', 'zorvo-export', `${name}.stamp`);
+}
+
+function looksComplete(outDir: string, platform: string): boolean {
+  if (platform === 'web') return existsSync(join(outDir, 'index.html'));
+  return existsSync(outDir) && readdirSync(outDir).length > 0;
+}
+
+function webBundles(dir: string): string[] {
+  const jsDir = join(dir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(jsDir)) return [];
+  return readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(jsDir, name));
+}
+
+/** Exports the app into `outDir`, or leaves it as it is when nothing changed. */
+export function exportApp(options: ExportOptions): ExportResult {
+  const root = options.root ?? ROOT;
+  const outDir = resolve(root, options.outDir);
+  const args = options.args ?? [];
+  const optimize = options.optimize === false ? '0' : '1';
+  const env = {
+    ...exportEnv(options.settings),
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: optimize,
+    EXPO_UNSTABLE_TREE_SHAKING: optimize,
+  };
+  const stamp = exportStamp(root, env, options.platform, args);
+  const stampPath = stampFile(root, outDir);
+  if (
+    existsSync(stampPath) &&
+    readFileSync(stampPath, 'utf8') === stamp &&
+    looksComplete(outDir, options.platform)
+  ) {
+    return { outDir, skipped: true, seconds: 0 };
+  }
+
+  const started = Date.now();
+  // Build beside the target and swap it in, so a server on the old export never
+  // sees a half-written folder.
+  const building = `${outDir}.building-${process.pid}`;
+  mkdirSync(dirname(outDir), { recursive: true });
+  rmSync(building, { recursive: true, force: true });
+  try {
+    const result = spawnSync(
+      join(root, 'node_modules', '.bin', 'expo'),
+      ['export', '--platform', options.platform, '--output-dir', building, ...args],
+      {
+        cwd: root,
+        env,
+        stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
+        timeout: 15 * 60_000,
+      },
+    );
+    if (result.status !== 0) {
+      throw new Error(`expo export failed (${result.error?.message ?? `exit ${result.status}`})`);
+    }
+    const apiBase = options.settings.EXPO_PUBLIC_API_BASE;
+    if (
+      options.platform === 'web' &&
+      apiBase &&
+      !webBundles(building).some((file) => readFileSync(file, 'utf8').includes(apiBase))
+    ) {
+      throw new Error(`the exported web bundle does not contain ${apiBase}`);
+    }
+    rmSync(stampPath, { force: true });
+    rmSync(outDir, { recursive: true, force: true });
+    renameSync(building, outDir);
+    mkdirSync(dirname(stampPath), { recursive: true });
+    writeFileSync(stampPath, stamp);
+  } finally {
+    rmSync(building, { recursive: true, force: true });
+  }
+  return { outDir, skipped: false, seconds: (Date.now() - started) / 1000 };
+}
+
+/** One line for the console about what `exportApp` did. */
+export function describeExport(result: ExportResult, root: string = ROOT): string {
+  const where = relative(root, result.outDir) || '.';
+  return result.skipped
+    ? `${where} is up to date (sources, lock file and settings unchanged since its export)`
+    : `exported ${where} in ${result.seconds.toFixed(1)} s`;
+}
