@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { z } from 'zod';
 
 import { expect, test } from './support';
 
@@ -39,9 +40,16 @@ test('PORT alone: npm start builds for that port and the page loads its statisti
       (response) => response.url() === `${ORIGIN}${STATS_PATH}`,
     );
     await page.goto(`${ORIGIN}/`);
-    expect((await statsAnswer).status()).toBe(200);
+    const answer = await statsAnswer;
+    expect(answer.status()).toBe(200);
+    const { data } = z
+      .object({ data: z.object({ monthly: z.object({ percentage: z.string() }) }) })
+      .parse(await answer.json());
     await expect(
-      page.getByLabel(/^This Month Stats: (\d+%|N\/A)$/).filter({ visible: true }),
+      page.getByRole('group', {
+        name: `This Month Stats, ${data.monthly.percentage}`,
+        exact: true,
+      }),
     ).toBeVisible();
     await expect(page.getByText('Failed to load statistics.')).toHaveCount(0);
   } finally {
