@@ -162,7 +162,7 @@ export async function firstVisitDownloads(browser: Browser, url: string): Promis
 /** "yyyy-MM-dd" and the strip's button label for the day `n` days ago. */
 export function pastDay(n: number): { iso: string; label: string } {
   const day = subDays(new Date(), n);
-  return { iso: format(day, 'yyyy-MM-dd'), label: format(day, 'EEEE, MMMM d, yyyy') };
+  return { iso: format(day, 'yyyy-MM-dd'), label: format(day, 'EEEE, MMMM d') };
 }
 
 export type DayTiming = { ms: number; heapBytes: number };
@@ -178,7 +178,7 @@ export async function timeDayTap(
   try {
     await page.goto(url);
     await waitUseful(page);
-    const button = page.getByRole('button', { name: label, exact: true });
+    const button = page.getByRole('tab', { name: label, exact: true });
     await button.waitFor({ state: 'visible' });
     await page.evaluate(
       (count) => (window as unknown as { __benchCards(n: number): void }).__benchCards(count),
@@ -329,7 +329,7 @@ export async function tapRequests(browser: Browser, url: string, label: string):
     await waitUseful(page);
     await page.waitForTimeout(SETTLE_MS);
     await hooks.clearRequests();
-    await page.getByRole('button', { name: label, exact: true }).click();
+    await page.getByRole('tab', { name: label, exact: true }).click();
     await page.getByTestId('prediction-result-card').first().waitFor({ state: 'visible' });
     await page.waitForTimeout(SETTLE_MS);
     return (await hooks.requests()).length;

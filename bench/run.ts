@@ -65,7 +65,7 @@ fetch(${JSON.stringify(`${base}/zorvoapp/get_premium_stats.php`)}, { method: 'PO
       .forEach(function (pair) {
         var el = document.getElementById(pair[0]);
         var text = json.data[pair[0]].percentage;
-        el.setAttribute('aria-label', pair[1] + ': ' + text);
+        el.setAttribute('aria-label', pair[1] + ', ' + text);
         el.textContent = text + ' ' + pair[1];
       });
   });
