@@ -10,7 +10,7 @@ const JS = '\\.[jt]sx?$';
 // Tests of the modules that behave differently on the web (a platform file or
 // a Platform.OS branch); the rest of the app's tests run on Android and iOS.
 const WEB_TESTS = [
-  'src/analytics/**/*.test.web.ts',
+  'src/**/*.test.web.ts?(x)',
   'src/update/installed-version.test.ts',
   'src/ui/links.test.ts',
   'src/home/connectivity.test.ts',
