@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useState } from 'react';
@@ -6,9 +5,9 @@ import { Linking, Text } from 'react-native';
 
 import { MyApp, resetAnalyticsForTests } from '@/app-root';
 import { supportMailLink } from '@/config';
-import type { FixtureHandler, HttpFixture, ReceivedRequest } from '@/test/http-fixture';
-import { reply, startHttpFixture } from '@/test/http-fixture';
-import { pointConfigAt } from '@/test/point-config';
+import type { FixtureHandler, ReceivedRequest } from '@/test/http-fixture';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { LoginScreen } from './login-screen';
 import { LOGIN_PATH } from './login-user';
@@ -37,8 +36,7 @@ const ACCEPTED = JSON.stringify({
 });
 const ACTIVE = JSON.stringify({ status: 'active', exp: false, active: true });
 
-let fixture: HttpFixture;
-let restoreConfig: () => void;
+const fixture = setUpLoopbackBackend({ clearStorage: true });
 let log: jest.SpyInstance;
 
 function routeByPath(login: FixtureHandler, subscription: FixtureHandler = reply(200, ACTIVE)) {
@@ -76,23 +74,13 @@ async function storedSession() {
   };
 }
 
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-});
-afterAll(() => fixture.close());
-
 beforeEach(async () => {
-  restoreConfig = pointConfigAt(fixture.url);
-  fixture.received.length = 0;
-  await AsyncStorage.clear();
-  resetSessionStoreForTests();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   // The console analytics binds console.log when made: a new one per test sees this spy.
   resetAnalyticsForTests();
 });
 
 afterEach(() => {
-  restoreConfig();
   jest.restoreAllMocks();
 });
 

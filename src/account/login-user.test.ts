@@ -1,15 +1,12 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { HttpFixture } from '@/test/http-fixture';
-import { reply, startHttpFixture } from '@/test/http-fixture';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 
 import { LOGIN_PATH, loginUser } from './login-user';
 import { resetSessionStoreForTests, SessionStore } from './session-store';
 import { SUBSCRIPTION_PATH } from './subscription';
 
-let fixture: HttpFixture;
-let restoreConfig: () => void;
+const fixture = setUpLoopbackBackend({ clearStorage: true });
 let log: jest.SpyInstance;
 let subscriptionAnswer = reply(200, '{"status":"active","exp":false}');
 
@@ -38,21 +35,11 @@ async function stored() {
   ];
 }
 
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-});
-afterAll(() => fixture.close());
-
 beforeEach(async () => {
-  restoreConfig = pointConfigAt(fixture.url);
-  fixture.received.length = 0;
   subscriptionAnswer = reply(200, '{"status":"active","exp":false}');
-  await AsyncStorage.clear();
-  resetSessionStoreForTests();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  restoreConfig();
   log.mockRestore();
 });
 
@@ -145,8 +132,7 @@ describe('answers that are not a login', () => {
   });
 
   test('an unreachable backend is a network error', async () => {
-    restoreConfig();
-    restoreConfig = pointConfigAt('http://127.0.0.1:1');
+    pointConfigAt('http://127.0.0.1:1');
     const outcome = await loginUser('ann@example.com', 'pw');
     expect(outcome).toEqual({
       loggedIn: false,

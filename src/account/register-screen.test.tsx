@@ -3,9 +3,8 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import { MyApp } from '@/app-root';
-import type { HttpFixture } from '@/test/http-fixture';
-import { reply, startHttpFixture } from '@/test/http-fixture';
-import { pointConfigAt } from '@/test/point-config';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { RegisterScreen } from './register-screen';
 
@@ -25,8 +24,7 @@ const GOOD: Form = {
   confirm: 'secret1',
 };
 
-let fixture: HttpFixture;
-let restoreConfig: () => void;
+const fixture = setUpLoopbackBackend();
 let app: ReturnType<typeof renderRouter>;
 
 async function openRegister() {
@@ -44,18 +42,10 @@ async function submit(form: Form) {
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Register' })));
 }
 
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-});
-afterAll(() => fixture.close());
-
 beforeEach(() => {
-  restoreConfig = pointConfigAt(fixture.url);
-  fixture.received.length = 0;
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  restoreConfig();
   jest.restoreAllMocks();
 });
 

@@ -1,22 +1,10 @@
-import type { HttpFixture } from '@/test/http-fixture';
-import { reply, startHttpFixture } from '@/test/http-fixture';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 
 import { REGISTER_PATH, registerUser } from './register-user';
 
-let fixture: HttpFixture;
-let restoreConfig: () => void;
-
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-});
-afterAll(() => fixture.close());
-
-beforeEach(() => {
-  restoreConfig = pointConfigAt(fixture.url);
-  fixture.received.length = 0;
-});
-afterEach(() => restoreConfig());
+const fixture = setUpLoopbackBackend();
 
 test('trims the name and e-mail but sends the password exactly as typed', async () => {
   fixture.setHandler(reply(200, '{"error":false}'));
@@ -86,8 +74,7 @@ test.each([
 });
 
 test('an unreachable backend is a network error', async () => {
-  restoreConfig();
-  restoreConfig = pointConfigAt('http://127.0.0.1:1');
+  pointConfigAt('http://127.0.0.1:1');
   expect(await registerUser('Ann', 'ann@example.com', 'secret1')).toEqual({
     registered: false,
     message: expect.stringMatching(/^Network error: ./),

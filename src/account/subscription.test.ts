@@ -1,4 +1,5 @@
-import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 
 import { fetchVipSubscription, SUBSCRIPTION_PATH } from './subscription';
@@ -12,13 +13,10 @@ const ACTIVE = {
 };
 const ACTIVE_TEXT = JSON.stringify(ACTIVE);
 
-let fixture: HttpFixture;
-let restore: () => void;
+const fixture = setUpLoopbackBackend({ handler: reply(200, ACTIVE_TEXT) });
 let logs: string[];
 
 beforeEach(async () => {
-  fixture = await startHttpFixture(reply(200, ACTIVE_TEXT));
-  restore = pointConfigAt(fixture.url);
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
     logs.push(args.map(String).join(' '));
@@ -27,8 +25,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  restore();
-  await fixture.close();
 });
 
 describe('fetchVipSubscription', () => {
@@ -86,8 +82,7 @@ describe('fetchVipSubscription', () => {
   test('a refused connection fails and is logged', async () => {
     const closed = await startHttpFixture();
     await closed.close();
-    restore();
-    restore = pointConfigAt(closed.url);
+    pointConfigAt(closed.url);
     await expect(fetchVipSubscription('zoe@example.com')).rejects.toThrow(Error);
     expect(logs).toEqual([expect.stringMatching(/^Error: ./)]);
   });

@@ -7,17 +7,12 @@ import { setImmediate as realSetImmediate } from 'node:timers';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
-import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
+import { SessionStore } from '@/account/session-store';
 import { SUBSCRIPTION_PATH } from '@/account/subscription';
 import { config } from '@/config';
 import { PREDICTION_RESULTS_PATH, PREDICTION_STATS_PATH, PREDICTIONS_PATH } from '@/tips';
-import {
-  reply,
-  startHttpFixture,
-  type FixtureHandler,
-  type HttpFixture,
-} from '@/test/http-fixture';
-import { pointConfigAt } from '@/test/point-config';
+import { reply, type FixtureHandler } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { AppProviders } from '@/test/render';
 import { UPDATE_PATH } from '@/update/check-for-update';
 import { setInstalledVersionForTests } from '@/update/installed-version';
@@ -104,18 +99,13 @@ function held(handler: FixtureHandler) {
   };
 }
 
-let fixture: HttpFixture;
-let restore: () => void;
+const fixture = setUpLoopbackBackend({ makeHandler: () => backend(), clearStorage: true });
 let logs: string[];
 
 beforeEach(async () => {
   // Linking.openURL is already a mock under Jest; spying on it reuses that mock.
   jest.clearAllMocks();
-  fixture = await startHttpFixture(backend());
-  restore = pointConfigAt(fixture.url);
   setInstalledVersionForTests('1.0.0');
-  await AsyncStorage.clear();
-  resetSessionStoreForTests();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
@@ -125,8 +115,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   setInstalledVersionForTests(undefined);
-  restore();
-  await fixture.close();
 });
 
 async function storeSession(session: { user_id?: string; username?: string; email?: string }) {

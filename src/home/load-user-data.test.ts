@@ -1,21 +1,14 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
 import { SUBSCRIPTION_PATH } from '@/account/subscription';
-import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
-import { pointConfigAt } from '@/test/point-config';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { loadUserData } from './load-user-data';
 
-let fixture: HttpFixture;
-let restore: () => void;
+const fixture = setUpLoopbackBackend({ clearStorage: true });
 let logs: string[];
 
 beforeEach(async () => {
-  fixture = await startHttpFixture();
-  restore = pointConfigAt(fixture.url);
-  await AsyncStorage.clear();
-  resetSessionStoreForTests();
   logs = [];
   jest.spyOn(console, 'log').mockImplementation((line: unknown) => {
     logs.push(String(line));
@@ -24,8 +17,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  restore();
-  await fixture.close();
 });
 
 async function storeUser(user: { username?: string; email?: string }) {

@@ -5,9 +5,8 @@ import { Linking, Text } from 'react-native';
 import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
 import { MyApp } from '@/app-root';
 import { supportMailLink } from '@/config';
-import type { HttpFixture } from '@/test/http-fixture';
-import { reply, startHttpFixture } from '@/test/http-fixture';
-import { pointConfigAt } from '@/test/point-config';
+import { reply } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { SubscriptionProfileScreen } from './subscription-profile-screen';
 
@@ -17,8 +16,7 @@ const routes = {
   profile: SubscriptionProfileScreen,
 };
 
-let fixture: HttpFixture;
-let restoreConfig: () => void;
+const fixture = setUpLoopbackBackend({ clearStorage: true });
 let log: jest.SpyInstance;
 
 async function storeUser(username: string, email: string) {
@@ -43,20 +41,10 @@ function card() {
 
 const INITIAL_CARD = { plan: '', status: 'Inactive', expires: '' };
 
-beforeAll(async () => {
-  fixture = await startHttpFixture();
-});
-afterAll(() => fixture.close());
-
 beforeEach(async () => {
-  restoreConfig = pointConfigAt(fixture.url);
-  fixture.received.length = 0;
-  await AsyncStorage.clear();
-  resetSessionStoreForTests();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  restoreConfig();
   jest.restoreAllMocks();
 });
 

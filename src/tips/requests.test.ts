@@ -1,4 +1,5 @@
-import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 
 import {
@@ -29,15 +30,12 @@ const STATS = { error: false, data: { monthly: PERIOD, weekly: PERIOD, yesterday
 
 const json = (value: unknown) => JSON.stringify(value);
 
-let fixture: HttpFixture;
-let restore: () => void;
+const fixture = setUpLoopbackBackend();
 let logs: string[];
 let messages: string[];
 const show = (text: string) => messages.push(text);
 
 beforeEach(async () => {
-  fixture = await startHttpFixture();
-  restore = pointConfigAt(fixture.url);
   logs = [];
   messages = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -47,8 +45,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  restore();
-  await fixture.close();
 });
 
 async function closedPortUrl(): Promise<string> {
@@ -107,8 +103,7 @@ describe('fetchPredictions', () => {
   });
 
   test('a refused connection: the error message and an empty list', async () => {
-    restore();
-    restore = pointConfigAt(await closedPortUrl());
+    pointConfigAt(await closedPortUrl());
     await expect(fetchPredictions(show)).resolves.toEqual([]);
     expect(messages).toEqual(['Error fetching predictions']);
   });
@@ -182,8 +177,7 @@ describe('fetchPredictionResults', () => {
   });
 
   test('a refused connection: logged, one message, an empty list', async () => {
-    restore();
-    restore = pointConfigAt(await closedPortUrl());
+    pointConfigAt(await closedPortUrl());
     await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
     expect(messages).toEqual(['Error fetching predictions']);
     expect(logs).toEqual([expect.stringMatching(/^Error fetching prediction results: ./)]);
@@ -241,8 +235,7 @@ describe('fetchPredictionStats', () => {
   });
 
   test('a refused connection: "Exception caught: "', async () => {
-    restore();
-    restore = pointConfigAt(await closedPortUrl());
+    pointConfigAt(await closedPortUrl());
     await expect(fetchPredictionStats()).resolves.toBeNull();
     expect(logs).toEqual([expect.stringMatching(/^Exception caught: ./)]);
   });

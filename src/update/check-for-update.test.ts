@@ -1,4 +1,5 @@
-import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture } from '@/test/http-fixture';
+import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 
 import { checkForUpdate, UPDATE_PATH } from './check-for-update';
@@ -7,8 +8,7 @@ import { setInstalledVersionForTests } from './installed-version';
 
 const URL_OF_APP = 'https://example.com/zorvo.apk';
 
-let fixture: HttpFixture;
-let restore: () => void;
+const fixture = setUpLoopbackBackend();
 let logs: string[];
 let calls: string[];
 const target = {
@@ -17,8 +17,6 @@ const target = {
 };
 
 beforeEach(async () => {
-  fixture = await startHttpFixture();
-  restore = pointConfigAt(fixture.url);
   logs = [];
   calls = [];
   jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
@@ -29,8 +27,6 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
   setInstalledVersionForTests(undefined);
-  restore();
-  await fixture.close();
 });
 
 function answer(installed: string, body: unknown, status = 200): void {
@@ -103,8 +99,7 @@ describe('checkForUpdate', () => {
   test('a refused connection is logged', async () => {
     const closed = await startHttpFixture();
     await closed.close();
-    restore();
-    restore = pointConfigAt(closed.url);
+    pointConfigAt(closed.url);
     setInstalledVersionForTests('1.0');
     await expect(checkForUpdate(target)).resolves.toBeUndefined();
     expect(logs).toEqual([expect.stringMatching(/^Error checking update: ./)]);
