@@ -99,6 +99,14 @@ describe('fault hooks', () => {
       }, 1000);
     });
     expect(seen).toEqual(['connected']);
+    // Once the client gives up, the backend logs the request as hung; waiting for that
+    // line keeps the open request from spilling into the next case.
+    const started = Date.now();
+    while (!server.lines.some((line) => line.startsWith(`POST ${PATHS.stats} hung`))) {
+      if (Date.now() - started > 5000)
+        throw new Error(`no hung line in ${server.lines.join('\n')}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
   });
 
   test('redirectLoop redirects to itself until the client gives up', async () => {
