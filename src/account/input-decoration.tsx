@@ -15,6 +15,8 @@ import {
   DARK_BLUE,
   DARK_GREY,
   DEEP_ORANGE,
+  ERROR_ON_ORANGE,
+  INK,
   PAGE_BACKGROUND,
   WHITE,
 } from '@/ui/colors';
@@ -29,6 +31,9 @@ export type DecoratedTextInputProps = Omit<
   ComponentProps<typeof TextInput>,
   'mode' | 'label' | 'theme' | 'underlineColor' | 'activeUnderlineColor'
 > & { label: string };
+
+// Validation messages sit on the orange page, where the toolkit's error red is unreadable.
+const HELPER_THEME = { colors: { error: ERROR_ON_ORANGE } };
 
 const FIELD_THEME = {
   colors: { onSurfaceVariant: DARK_GREY, surfaceVariant: PAGE_BACKGROUND, primary: DEEP_ORANGE },
@@ -53,7 +58,8 @@ export function inputDecoration(label: string) {
     theme: FIELD_THEME,
     textColor: DARK_GREY,
     underlineColor: 'transparent',
-    activeUnderlineColor: DEEP_ORANGE,
+    // Also the raised label's colour while focused: dark grey like the resting label.
+    activeUnderlineColor: DARK_GREY,
     // The frame below draws the focus border; Paper's underline would double it.
     underlineStyle: styles.hiddenUnderline,
     style: styles.input,
@@ -111,7 +117,12 @@ export function FormField({
   return (
     <View>
       <DecoratedTextInput {...props} error={error !== null} />
-      <HelperText type="error" visible={error !== null} style={pageStyles.error}>
+      <HelperText
+        type="error"
+        visible={error !== null}
+        style={pageStyles.error}
+        theme={HELPER_THEME}
+      >
         {error ?? ''}
       </HelperText>
     </View>
@@ -152,8 +163,8 @@ export function AccountFormPage({
   return (
     <View style={pageStyles.page}>
       <Appbar.Header style={pageStyles.bar}>
-        {router.canGoBack() && <Appbar.BackAction color={WHITE} onPress={() => router.back()} />}
-        <Appbar.Content title={title} color={WHITE} />
+        {router.canGoBack() && <Appbar.BackAction color={INK} onPress={() => router.back()} />}
+        <Appbar.Content title={title} color={INK} />
       </Appbar.Header>
       <View style={pageStyles.body}>
         <ScrollView contentContainerStyle={pageStyles.column} keyboardShouldPersistTaps="handled">

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import { WHITE } from '@/ui/colors';
+import { DARK_BLUE, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
@@ -74,9 +74,10 @@ export function LoginScreen() {
         {"Don't have an account? Register"}
       </Button>
       <Button
-        mode="outlined"
+        mode="contained"
         icon="email-outline"
-        textColor={WHITE}
+        buttonColor={WHITE}
+        textColor={DARK_BLUE}
         style={styles.support}
         onPress={() => void launchSupportMail((text) => show(text, 'default'))}
       >
@@ -88,5 +89,5 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   intro: { color: 'rgba(255, 255, 255, 0.92)', textAlign: 'center', marginBottom: 8 },
-  support: { borderColor: WHITE, alignSelf: 'center', marginTop: 8 },
+  support: { alignSelf: 'center', marginTop: 8 },
 });

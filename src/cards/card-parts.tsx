@@ -3,11 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { FlagPicture } from '@/cards/flag-picture';
-import { DARK_GREY, WHITE } from '@/ui/colors';
+import { DARK_GREY, GREY_TEXT, INK, ON_RESULT_GREY, WHITE } from '@/ui/colors';
 
 export const CARD_FRAME = '#E0E0E0';
-// Grey 700: the lighter toolkit grey is unreadable on the green and red cards.
-const LEAGUE_GREY = '#616161';
 
 type CardFrameProps = {
   testID: string;
@@ -40,6 +38,9 @@ export function cardSentence(props: CardFrameProps): string {
 
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
+  // The small greys would not stay readable on the green and red grounds.
+  const onColour = props.background !== WHITE;
+  const small = [styles.small, onColour && styles.smallOnColour];
   return (
     <View
       testID={props.testID}
@@ -55,11 +56,13 @@ export function CardFrame(props: CardFrameProps) {
       <View style={styles.details}>
         <View style={styles.leagueLine}>
           <FlagPicture league={props.league} />
-          <Text style={styles.small}>{props.league}</Text>
-          <Text style={styles.small}>{props.matchTime}</Text>
+          <Text style={small}>{props.league}</Text>
+          <Text style={small}>{props.matchTime}</Text>
         </View>
         <Text style={styles.fixtures}>{props.fixtures}</Text>
-        <Text style={[styles.tip, { fontSize: props.tipSize }]}>{props.tipText}</Text>
+        <Text style={[styles.tip, onColour && styles.tipOnColour, { fontSize: props.tipSize }]}>
+          {props.tipText}
+        </Text>
       </View>
       <View style={styles.end}>
         <Text style={styles.odd}>{props.odd}</Text>
@@ -84,7 +87,7 @@ export function ScoreText({ score, outcome }: { score: string; outcome: Outcome 
     <View style={styles.scoreLine}>
       {outcome === null ? null : (
         <View testID={`outcome-${outcome}`}>
-          <Icon source={OUTCOME_ICON[outcome]} size={16} color={WHITE} />
+          <Icon source={OUTCOME_ICON[outcome]} size={16} color={INK} />
         </View>
       )}
       <Text style={styles.score}>{score}</Text>
@@ -105,9 +108,11 @@ const styles = StyleSheet.create({
   accent: { width: 4, alignSelf: 'stretch' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, gap: 4 },
   leagueLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
-  small: { fontSize: 12, color: LEAGUE_GREY, flexShrink: 1 },
+  small: { fontSize: 12, color: GREY_TEXT, flexShrink: 1 },
+  smallOnColour: { color: ON_RESULT_GREY },
   fixtures: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
   tip: { fontWeight: 'bold', color: DARK_GREY },
+  tipOnColour: { color: ON_RESULT_GREY },
   end: { justifyContent: 'center', alignItems: 'flex-end', paddingRight: 14, paddingLeft: 4 },
   odd: { fontSize: 20, fontWeight: 'bold', color: DARK_GREY },
   scoreLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { GREEN, WHITE } from '@/ui/colors';
+import { DARK_GREEN, WHITE } from '@/ui/colors';
 
 import { dayOfMonth, isSameDay, longDayLabel, wireDate } from './days';
 
@@ -153,7 +153,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { width: SELECTED_ITEM_WIDTH, backgroundColor: GREEN, paddingHorizontal: 8 },
+  selected: { width: SELECTED_ITEM_WIDTH, backgroundColor: DARK_GREEN, paddingHorizontal: 8 },
   other: { width: ITEM_WIDTH, backgroundColor: SAND },
   pressed: { opacity: 0.7 },
   selectedText: { color: WHITE, fontWeight: 'bold', fontSize: 15 },

@@ -100,9 +100,11 @@ function LogoutDialog({
   onCancel(): void;
   onConfirm(): void;
 }) {
+  // Not even an empty portal while closed: it would lie over the whole page.
+  if (!visible) return null;
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onCancel} testID="logout-dialog">
+      <Dialog visible onDismiss={onCancel} testID="logout-dialog">
         <Dialog.Title>Confirm Logout</Dialog.Title>
         <Dialog.Content>
           <Text>Are you sure you want to log out?</Text>

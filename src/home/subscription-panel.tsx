@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
-import { BRAND_ORANGE, GREEN, ORANGE, WHITE } from '@/ui/colors';
+import { DARK_GREEN, INK, ORANGE, ORANGE_INK, WHITE } from '@/ui/colors';
 
 export type SubscriptionPanelProps = {
   isLoggedIn: boolean;
@@ -28,7 +28,7 @@ export function SubscriptionPanel({
       <Button
         mode="contained"
         icon="crown"
-        buttonColor={GREEN}
+        buttonColor={DARK_GREEN}
         textColor={WHITE}
         style={styles.fullWidth}
         onPress={onSubscribe}
@@ -40,14 +40,14 @@ export function SubscriptionPanel({
           mode="contained"
           icon="account"
           buttonColor={ORANGE}
-          textColor={WHITE}
+          textColor={INK}
           style={styles.fullWidth}
           onPress={onLogin}
         >
           Login
         </Button>
       )}
-      <Button mode="text" icon="email-outline" textColor={BRAND_ORANGE} onPress={onContactSupport}>
+      <Button mode="text" icon="email-outline" textColor={ORANGE_INK} onPress={onContactSupport}>
         Contact Support
       </Button>
     </View>

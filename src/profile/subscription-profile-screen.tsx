@@ -7,7 +7,7 @@ import { SessionStore } from '@/account/session-store';
 import { fetchVipSubscription } from '@/account/subscription';
 import { failureText } from '@/http/failure-text';
 import { optionalBoolean, optionalText } from '@/http/json';
-import { BRAND_ORANGE, GREY, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
+import { BRAND_ORANGE, GREY_TEXT, INK, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { useMessageBar } from '@/ui/message-bar';
@@ -93,10 +93,10 @@ export function SubscriptionProfileScreen() {
     <View style={styles.page}>
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
-          color={WHITE}
+          color={INK}
           onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
         />
-        <Appbar.Content title="Profile" color={WHITE} />
+        <Appbar.Content title="Profile" color={INK} />
       </Appbar.Header>
       {state.isLoading ? (
         <View style={styles.centre}>
@@ -110,7 +110,8 @@ export function SubscriptionProfileScreen() {
               icon="account"
               color={WHITE}
               style={styles.avatar}
-              accessibilityLabel="User"
+              // A picture of no one in particular: the name beside it says who.
+              aria-hidden
             />
             <View style={styles.identity}>
               <Text variant="headlineSmall" style={styles.username}>
@@ -133,7 +134,7 @@ export function SubscriptionProfileScreen() {
             mode="contained"
             icon="email-outline"
             buttonColor={ORANGE}
-            textColor={WHITE}
+            textColor={INK}
             style={styles.support}
             onPress={() => void launchSupportMail((text) => show(text, 'default'))}
           >
@@ -160,7 +161,7 @@ const styles = StyleSheet.create({
   avatar: { backgroundColor: ORANGE },
   identity: { flex: 1 },
   username: { fontWeight: 'bold' },
-  email: { color: GREY },
+  email: { color: GREY_TEXT },
   card: { backgroundColor: WHITE },
   rows: { gap: 12, paddingBottom: 8 },
   row: { flexDirection: 'row' },

@@ -8,7 +8,8 @@ import { MESSAGE_GAP_MS, useMessageBar, type MessageVariant } from './message-ba
 
 // Each text stays up 4 s; the home screen's are white on the toolkit's red.
 const SHOWN_MS = 4000;
-const RED = '#F44336';
+// Red 800: white on it reads at AA contrast.
+const RED = '#C62828';
 const WHITE = '#FFFFFF';
 
 function Sender({ text, variant }: { text: string; variant?: MessageVariant }) {

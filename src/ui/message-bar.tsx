@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 
-import { RED, WHITE } from '@/ui/colors';
+import { MESSAGE_RED, WHITE } from '@/ui/colors';
 
 export type MessageVariant = 'error' | 'default';
 
@@ -66,7 +66,7 @@ export class MessageQueue implements MessageBar {
 const MessageBarContext = createContext<MessageBar>({ show: () => {} });
 
 // Paper's Snackbar paints with the theme's inverse colours.
-const ERROR_THEME = { colors: { inverseSurface: RED, inverseOnSurface: WHITE } };
+const ERROR_THEME = { colors: { inverseSurface: MESSAGE_RED, inverseOnSurface: WHITE } };
 
 /**
  * A queued transient bar at the bottom of the screen, above everything.
@@ -83,8 +83,10 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   return (
     <MessageBarContext.Provider value={queue}>
       {children}
-      <Portal>
-        {message !== null && (
+      {/* An empty portal still lays a full-screen layer over the page, which
+          hides its colours from contrast checks: mounted only with a message. */}
+      {message !== null && (
+        <Portal>
           <Snackbar
             key={message.id}
             testID="message-bar"
@@ -97,8 +99,8 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           >
             {message.text}
           </Snackbar>
-        )}
-      </Portal>
+        </Portal>
+      )}
     </MessageBarContext.Provider>
   );
 }

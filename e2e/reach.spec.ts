@@ -1,0 +1,186 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page, TestInfo } from '@playwright/test';
+import { format, subDays } from 'date-fns';
+
+import { expect, registerUser, test, visibleText, type Backend } from './support';
+
+type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
+
+/**
+ * Colour pairs the design fixes that fall short of WCAG AA, as axe reports
+ * them (text colour on background). They stay as designed; every other text
+ * must pass.
+ */
+const FIXED_COLOUR_PAIRS = new Set([
+  // the result score, bold white on the won and lost card colours
+  '#ffffff on #75b677',
+  '#ffffff on #e58279',
+  // the week and yesterday statistics, in their colour on its 10 % tint
+  '#50a873 on #e8efea',
+  '#ff7e3d on #faebe4',
+  // the status chip's standard green and red labels on the page background
+  '#4caf50 on #f9f7f7',
+  '#f44336 on #f9f7f7',
+  // the nearly white intro and the white text buttons on the orange account pages
+  '#ffffff on #ff7e3d',
+  '#fff5ef on #ff7e3d',
+]);
+
+function colourPair(node: Violation['nodes'][number]): string | null {
+  const data: unknown = node.any[0]?.data;
+  if (typeof data !== 'object' || data === null) return null;
+  const { fgColor, bgColor } = data as { fgColor?: unknown; bgColor?: unknown };
+  return typeof fgColor === 'string' && typeof bgColor === 'string'
+    ? `${fgColor} on ${bgColor}`
+    : null;
+}
+
+function describe(violation: Violation): string[] {
+  return violation.nodes.map(
+    (node) =>
+      `${violation.impact} ${violation.id}: ${node.target.join(' ')} ${colourPair(node) ?? ''} ${node.html.slice(0, 120)}`,
+  );
+}
+
+/**
+ * Runs axe on what the page shows now: no serious or critical violation may
+ * remain, apart from the design's own fixed colours. Moderate and minor ones
+ * are attached to the report, to be listed.
+ */
+async function expectAccessible(page: Page, testInfo: TestInfo, state: string) {
+  // Let fades and the message bar settle: axe reads colours mid-animation otherwise.
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking: string[] = [];
+  const fixed: string[] = [];
+  const lesser: string[] = [];
+  for (const violation of violations) {
+    const serious = violation.impact === 'serious' || violation.impact === 'critical';
+    if (!serious) {
+      lesser.push(...describe(violation));
+      continue;
+    }
+    for (const node of violation.nodes) {
+      const pair = violation.id === 'color-contrast' ? colourPair(node) : null;
+      const line = describe({ ...violation, nodes: [node] })[0] ?? '';
+      if (pair !== null && FIXED_COLOUR_PAIRS.has(pair)) fixed.push(line);
+      else blocking.push(line);
+    }
+  }
+  await testInfo.attach(`axe ${state}`, {
+    body: JSON.stringify({ blocking, fixed, lesser }, null, 2),
+    contentType: 'application/json',
+  });
+  expect(blocking, `axe: ${state}`).toEqual([]);
+}
+
+const USER = { name: 'Reach Tester', email: 'reach@example.com', password: 'reach-me-1' };
+
+async function storeSession(page: Page, email: string) {
+  await page.addInitScript(
+    (session) => {
+      for (const [key, value] of Object.entries(session)) {
+        window.localStorage.setItem(`zorvo:${key}`, JSON.stringify(value));
+      }
+    },
+    { user_id: '1', username: USER.name, email },
+  );
+}
+
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const dayTab = (page: Page, daysAgo: number) =>
+  page
+    .getByRole('tab', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d'), exact: true })
+    .filter({ visible: true });
+const statsShown = (page: Page) => expect(visibleText(page, 'This Month Stats')).toBeVisible();
+
+async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
+  await registerUser(backend, USER);
+  if (subscriber) await backend.subscribe(USER.email, 30, 'Gold');
+  await storeSession(page, USER.email);
+}
+
+test.describe('no serious accessibility violations', () => {
+  test('home signed out', async ({ page }, testInfo) => {
+    await page.goto('/');
+    await statsShown(page);
+    await expect(page.getByTestId('subscription-panel').filter({ visible: true })).toBeVisible();
+    await expectAccessible(page, testInfo, 'home signed out');
+  });
+
+  test('home signed in, not a subscriber', async ({ page, backend }, testInfo) => {
+    await signedIn(page, backend, false);
+    await page.goto('/');
+    await expect(page.getByTestId('status-chip').filter({ visible: true })).toHaveText('Inactive');
+    await expectAccessible(page, testInfo, 'home signed in');
+  });
+
+  test('home as a subscriber, today and a past day', async ({ page, backend }, testInfo) => {
+    await signedIn(page, backend, true);
+    await page.goto('/');
+    await expect(
+      page.getByTestId('prediction-card').filter({ visible: true }).first(),
+    ).toBeVisible();
+    await expectAccessible(page, testInfo, 'home subscriber');
+
+    await dayTab(page, 1).click();
+    const results = page.getByTestId('prediction-result-card').filter({ visible: true });
+    await expect(results.first()).toBeVisible();
+    await expectAccessible(page, testInfo, 'home a past day');
+  });
+
+  test('home offline', async ({ page, context }, testInfo) => {
+    await page.goto('/');
+    await statsShown(page);
+    await context.setOffline(true);
+    await dayTab(page, 2).click();
+    await expect(visibleText(page, 'No internet connection')).toBeVisible();
+    await expect(visibleText(page, 'No predictions available.')).toBeVisible();
+    await expectAccessible(page, testInfo, 'home offline');
+    await context.setOffline(false);
+  });
+
+  test('login and registration, empty and with their validation errors', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/login');
+    await expect(button(page, 'Login')).toBeVisible();
+    await expectAccessible(page, testInfo, 'login');
+    await button(page, 'Login').click();
+    await expect(visibleText(page, 'Please enter your email')).toBeVisible();
+    await expectAccessible(page, testInfo, 'login with errors');
+
+    await button(page, "Don't have an account? Register").click();
+    await expect(button(page, 'Register')).toBeVisible();
+    await expectAccessible(page, testInfo, 'registration');
+    await page.getByTestId('register-password').filter({ visible: true }).fill('short');
+    await button(page, 'Register').click();
+    await expect(visibleText(page, 'Password too short')).toBeVisible();
+    await expectAccessible(page, testInfo, 'registration with errors');
+  });
+
+  test('profile', async ({ page, backend }, testInfo) => {
+    await signedIn(page, backend, true);
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Subscription status: Active' }).click();
+    await expect(visibleText(page, 'Gold')).toBeVisible();
+    await expectAccessible(page, testInfo, 'profile');
+  });
+
+  test('logout dialog', async ({ page, backend }, testInfo) => {
+    await signedIn(page, backend, false);
+    await page.goto('/');
+    await statsShown(page);
+    await button(page, 'Sign in / Log out').click();
+    await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
+    await expectAccessible(page, testInfo, 'logout dialog');
+  });
+
+  test('update gate', async ({ page, backend }, testInfo) => {
+    await backend.setVersion('99.0.0', 'https://example.com/zorvo.apk');
+    await page.goto('/');
+    await expect(button(page, 'Update Available: Update App to continue.')).toBeVisible();
+    await expectAccessible(page, testInfo, 'update gate');
+  });
+});
