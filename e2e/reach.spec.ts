@@ -93,7 +93,11 @@ const dayTab = (page: Page, daysAgo: number) =>
   page
     .getByRole('tab', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d'), exact: true })
     .filter({ visible: true });
-const statsShown = (page: Page) => expect(visibleText(page, 'This Month Stats')).toBeVisible();
+/** The served page has taken over and the app's opening requests have been answered. */
+async function statsShown(page: Page) {
+  await page.waitForLoadState('networkidle');
+  await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+}
 
 async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
   await registerUser(backend, USER);

@@ -10,6 +10,7 @@ import {
   useHomeScreenViews,
   type Analytics,
 } from '@/analytics';
+import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
 import { MessageBarProvider } from '@/ui/message-bar';
@@ -18,7 +19,7 @@ import { MessageBarProvider } from '@/ui/message-bar';
 void SplashScreen.preventAutoHideAsync().catch(() => {});
 preferJsAnimationsOnWeb();
 
-export const APP_TITLE = 'Zorvo VIP';
+export { APP_TITLE } from '@/ui/app-title';
 
 let analyticsOnce: Promise<Analytics> | null = null;
 let analyticsReady: Analytics | null = null;

@@ -21,6 +21,7 @@ import {
   WHITE,
 } from '@/ui/colors';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { PageTitle } from '@/ui/page-title';
 
 // BRAND_ORANGE at 50 % opacity.
 const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
@@ -162,6 +163,7 @@ export function AccountFormPage({
   const router = useRouter();
   return (
     <View style={pageStyles.page}>
+      <PageTitle />
       <Appbar.Header style={pageStyles.bar}>
         {router.canGoBack() && <Appbar.BackAction color={INK} onPress={() => router.back()} />}
         <Appbar.Content title={title} color={INK} />

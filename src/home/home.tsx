@@ -12,6 +12,7 @@ import type { Prediction, PredictionResult } from '@/tips';
 import { BRAND_ORANGE, GREEN, PAGE_BACKGROUND, RED } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { PageTitle } from '@/ui/page-title';
 import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
@@ -222,6 +223,15 @@ function Centred({ children }: { children: ReactNode }) {
 }
 
 export function Home() {
+  return (
+    <>
+      <PageTitle />
+      <HomeContent />
+    </>
+  );
+}
+
+function HomeContent() {
   const { state, onSelectedDateChange, showMessage } = useHomeState();
 
   if (state.isLoading) {

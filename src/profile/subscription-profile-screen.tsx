@@ -11,6 +11,7 @@ import { BRAND_ORANGE, GREY_TEXT, INK, ORANGE, PAGE_BACKGROUND, WHITE } from '@/
 import { launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { useMessageBar } from '@/ui/message-bar';
+import { PageTitle } from '@/ui/page-title';
 
 type ProfileState = {
   username: string;
@@ -91,6 +92,7 @@ export function SubscriptionProfileScreen() {
 
   return (
     <View style={styles.page}>
+      <PageTitle />
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
           color={INK}
