@@ -106,6 +106,9 @@ async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
 }
 
 test.describe('no serious accessibility violations', () => {
+  // axe walks the whole page several times per test: slow on a busy machine.
+  test.describe.configure({ timeout: 180_000 });
+
   test('home signed out', async ({ page }, testInfo) => {
     await page.goto('/');
     await statsShown(page);
