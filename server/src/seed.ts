@@ -1,4 +1,7 @@
-/** Deterministic sample tips: the same day always gets the same tips. */
+// How the sample is made: each day's matches come from the leagues that play on that weekday,
+// no team twice a day, kick-offs at the league's usual local times, and scores drawn from a small
+// goals model with a home edge, kept when they agree with a result drawn at about 7 wins in 10.
+// Deterministic: the same day gets the same tips on every machine.
 
 export type TipRow = {
   day: string;
@@ -11,11 +14,19 @@ export type TipRow = {
   result: 'Won' | 'Lost' | null;
 };
 
-type League = { name: string; teams: readonly string[] };
+/** `days`: the weekdays the league plays (0 Sunday … 6 Saturday); `kickOffs`: its usual local times. */
+type League = {
+  name: string;
+  days: readonly number[];
+  kickOffs: readonly string[];
+  teams: readonly string[];
+};
 
 const LEAGUES: readonly League[] = [
   {
     name: 'England: Premier League',
+    days: [0, 1, 2, 3, 6],
+    kickOffs: ['12:30', '15:00', '17:30', '20:00'],
     teams: [
       'Arsenal',
       'Chelsea',
@@ -31,6 +42,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'England: Championship',
+    days: [2, 3, 5, 6],
+    kickOffs: ['12:30', '15:00', '19:45', '20:00'],
     teams: [
       'Leeds United',
       'Sunderland',
@@ -44,6 +57,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Spain: LaLiga',
+    days: [0, 1, 5, 6],
+    kickOffs: ['14:00', '16:15', '18:30', '21:00'],
     teams: [
       'Real Madrid',
       'Barcelona',
@@ -59,6 +74,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Germany: Bundesliga',
+    days: [0, 5, 6],
+    kickOffs: ['15:30', '17:30', '18:30', '20:30'],
     teams: [
       'Bayern Munich',
       'Borussia Dortmund',
@@ -72,6 +89,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Italy: Serie A',
+    days: [0, 1, 6],
+    kickOffs: ['12:30', '15:00', '18:00', '20:45'],
     teams: [
       'Inter',
       'AC Milan',
@@ -86,6 +105,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'France: Ligue 1',
+    days: [0, 5, 6],
+    kickOffs: ['13:00', '15:00', '17:00', '20:45'],
     teams: [
       'Paris Saint-Germain',
       'Marseille',
@@ -99,14 +120,20 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Portugal: Primeira Liga',
+    days: [0, 1, 5, 6],
+    kickOffs: ['15:30', '18:00', '20:30'],
     teams: ['Benfica', 'Porto', 'Sporting CP', 'Braga', 'Vitoria Guimaraes', 'Boavista'],
   },
   {
     name: 'Netherlands: Eredivisie',
+    days: [0, 5, 6],
+    kickOffs: ['12:15', '14:30', '16:45', '20:00'],
     teams: ['Ajax', 'PSV', 'Feyenoord', 'AZ Alkmaar', 'FC Twente', 'FC Utrecht'],
   },
   {
     name: 'Brazil: Serie A',
+    days: [0, 3, 4, 6],
+    kickOffs: ['16:00', '18:30', '19:00', '21:30'],
     teams: [
       'Flamengo',
       'Palmeiras',
@@ -120,6 +147,8 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Argentina: Liga Profesional',
+    days: [0, 1, 4, 5, 6],
+    kickOffs: ['17:00', '19:15', '21:30'],
     teams: [
       'Boca Juniors',
       'River Plate',
@@ -131,14 +160,20 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'Turkey: Super Lig',
+    days: [0, 1, 5, 6],
+    kickOffs: ['14:30', '17:00', '20:00'],
     teams: ['Galatasaray', 'Fenerbahce', 'Besiktas', 'Trabzonspor', 'Basaksehir'],
   },
   {
     name: 'Belgium: Pro League',
+    days: [0, 5, 6],
+    kickOffs: ['13:30', '16:00', '18:15', '20:45'],
     teams: ['Club Brugge', 'Anderlecht', 'Genk', 'Gent', 'Standard Liege', 'Union SG'],
   },
   {
     name: 'UEFA: Champions League',
+    days: [2, 3],
+    kickOffs: ['18:45', '21:00'],
     teams: [
       'Real Madrid',
       'Manchester City',
@@ -152,10 +187,14 @@ const LEAGUES: readonly League[] = [
   },
   {
     name: 'UEFA: Europa League',
+    days: [4],
+    kickOffs: ['18:45', '21:00'],
     teams: ['Roma', 'Ajax', 'Porto', 'Tottenham', 'Lyon', 'Galatasaray', 'Real Sociedad'],
   },
   {
     name: 'World: Friendlies',
+    days: [2, 4],
+    kickOffs: ['18:00', '19:45', '20:45'],
     teams: [
       'Brazil',
       'Argentina',
@@ -189,21 +228,6 @@ const MARKETS: readonly Market[] = [
   { tip: 'BTTS', minOdd: 1.55, maxOdd: 2.1, wins: (h, a) => h > 0 && a > 0 },
 ];
 
-const KICK_OFFS = [
-  '12:30',
-  '13:00',
-  '14:00',
-  '15:00',
-  '16:30',
-  '17:30',
-  '18:45',
-  '19:00',
-  '20:00',
-  '20:45',
-  '21:00',
-  '22:30',
-];
-
 /** mulberry32: small, fast and good enough for sample data. */
 function random(seed: number): () => number {
   let state = seed >>> 0;
@@ -230,19 +254,26 @@ function pick<T>(next: () => number, items: readonly T[]): T {
   return item;
 }
 
-function goals(next: () => number): number {
-  // Mostly 0 to 3, now and then more.
+// Cumulative chances of 0, 1, 2 and 3 goals (more is rarer); the home side scores a little more.
+const HOME_GOALS = [0.24, 0.54, 0.8, 0.93];
+const AWAY_GOALS = [0.33, 0.67, 0.88, 0.96];
+
+function goals(next: () => number, chances: readonly number[]): number {
   const r = next();
-  if (r < 0.25) return 0;
-  if (r < 0.55) return 1;
-  if (r < 0.8) return 2;
-  if (r < 0.93) return 3;
-  return 4 + Math.floor(next() * 2);
+  const n = chances.findIndex((upTo) => r < upTo);
+  return n >= 0 ? n : next() < 0.75 ? 4 : 5;
+}
+
+function weekday(day: string): number {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year ?? 1970, (month ?? 1) - 1, date ?? 1)).getUTCDay();
 }
 
 /**
- * Generates `count` tips for `day`. With `finished`, each tip gets a score that agrees with its
- * result ("Won" about seven times in ten, like a good tipster's month).
+ * Generates `count` tips for `day` (6 to 12 unless given). With `finished`, each tip gets a score
+ * that agrees with its result ("Won" about seven times in ten, like a good tipster's month).
+ * A count larger than a day's matches can fill (test days of thousands) starts a new round of
+ * the same teams.
  */
 export function generateTips(
   day: string,
@@ -250,18 +281,26 @@ export function generateTips(
 ): TipRow[] {
   const next = random(hash(`${day}|${options.salt ?? ''}`));
   const count = options.count ?? 6 + Math.floor(next() * 7);
+  const playing = LEAGUES.filter((league) => league.days.includes(weekday(day)));
+  const busy = new Set<string>();
+  const free = (league: League) => league.teams.filter((team) => !busy.has(team));
   const rows: TipRow[] = [];
   for (let i = 0; i < count; i++) {
-    const league = pick(next, LEAGUES);
-    const home = pick(next, league.teams);
-    let away = pick(next, league.teams);
-    for (let tries = 0; away === home && tries < 20; tries++) away = pick(next, league.teams);
-    if (away === home) away = league.teams.find((team) => team !== home) ?? `${home} B`;
+    let open = playing.filter((league) => free(league).length >= 2);
+    if (open.length === 0) {
+      busy.clear();
+      open = playing;
+    }
+    const league = pick(next, open);
+    const home = pick(next, free(league));
+    busy.add(home);
+    const away = pick(next, free(league));
+    busy.add(away);
     const market = pick(next, MARKETS);
     const odd = (market.minOdd + next() * (market.maxOdd - market.minOdd)).toFixed(2);
     const row: TipRow = {
       day,
-      matchTime: pick(next, KICK_OFFS),
+      matchTime: pick(next, league.kickOffs),
       fixtures: `${home} vs ${away}`,
       league: league.name,
       tip: market.tip,
@@ -271,11 +310,11 @@ export function generateTips(
     };
     if (options.finished) {
       const wanted = next() < 0.72;
-      let h = goals(next);
-      let a = goals(next);
+      let h = goals(next, HOME_GOALS);
+      let a = goals(next, AWAY_GOALS);
       for (let tries = 0; market.wins(h, a) !== wanted && tries < 50; tries++) {
-        h = goals(next);
-        a = goals(next);
+        h = goals(next, HOME_GOALS);
+        a = goals(next, AWAY_GOALS);
       }
       row.score = `${h} - ${a}`;
       row.result = market.wins(h, a) ? 'Won' : 'Lost';
