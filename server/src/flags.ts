@@ -1,4 +1,4 @@
-import { Resvg } from '@resvg/resvg-js';
+import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -7,6 +7,16 @@ export const FLAG_HEIGHT = 30;
 
 /** Only a two-letter code or England's "gb-eng", nothing that could name another file. */
 const CODE = /^(?:[a-z]{2}|gb-eng)$/;
+
+// The native rasteriser is loaded on the first flag drawn, not with the app: its
+// binding registers a garbage-collection hook that outlives every test file that
+// merely builds the app, and a Jest worker holding it may not exit in time.
+let Resvg: typeof ResvgClass | undefined;
+function rasteriser(): typeof ResvgClass {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use
+  Resvg ??= (require('@resvg/resvg-js') as typeof import('@resvg/resvg-js')).Resvg;
+  return Resvg;
+}
 
 export function defaultFlagsDir(): string {
   const beside = path.resolve(__dirname, '..', '..', 'node_modules', 'flag-icons', 'flags', '4x3');
@@ -35,7 +45,7 @@ export function createFlagStore(dir: string = defaultFlagsDir()): FlagStore {
       const cached = cache.get(code);
       if (cached) return cached;
       const svg = readFileSync(path.join(dir, `${code}.svg`));
-      const rendered = new Resvg(svg, {
+      const rendered = new (rasteriser())(svg, {
         fitTo: { mode: 'width', value: FLAG_WIDTH },
         font: { loadSystemFonts: false },
       }).render();
