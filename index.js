@@ -1,0 +1,2 @@
+// The app's entry: expo-router's. The web has its own (index.web.js).
+import 'expo-router/entry';
