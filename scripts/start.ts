@@ -5,7 +5,7 @@
 //   PORT=9000 npm start            builds for and serves on port 9000
 //   npm start -- --export-only     the export alone (npm run build:web)
 //   npm start -- --optimize        with tree shaking, as production builds (slower:
-//                                  about 30 s even when only one file changed)
+//                                  30-40 s even when only one file changed)
 //
 // Bases set in the environment (EXPO_PUBLIC_API_BASE, …) win over the ones
 // derived from the port; the backend warns when they point elsewhere. Other
