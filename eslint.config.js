@@ -12,7 +12,15 @@ const noFocusedOrSkipped = {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'coverage/*', 'bench/results/*', 'server/data/*'],
+    // dist.building-PID: an export being written (scripts/export-app.ts)
+    ignores: [
+      'dist/*',
+      'dist.building-*/*',
+      'dist-e2e/*',
+      'coverage/*',
+      'bench/results/*',
+      'server/data/*',
+    ],
   },
   {
     // Jest mocks and lazily loaded native modules need require().
