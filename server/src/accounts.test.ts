@@ -1,5 +1,6 @@
 import { PATHS } from './app';
 import { hashPassword, verifyPassword } from './passwords';
+import { scryptPool } from './scrypt-pool';
 import { form, json, testApp } from './testing';
 
 type UserRow = { id: number; username: string; email: string; password_hash: string };
@@ -29,17 +30,25 @@ describe('passwords', () => {
   );
 });
 
-describe('registration and login', () => {
+const ANN = { name: '  Ann Lee ', email: ' Ann@Example.com ', password: ' pass word ' };
+
+/** A fresh app holding only Ann's account, so no test leans on another having run first. */
+async function appWithAnn() {
   const app = testApp();
   const register = async (fields: Record<string, string>) =>
     (await app.request(PATHS.register, form(fields))).json();
   const login = async (email: string, password: string) =>
     (await app.request(PATHS.login, form({ email, password }))).json();
+  expect(await register(ANN)).toEqual({
+    error: false,
+    response: 'Registration successful. You can now log in.',
+  });
+  return { app, register, login };
+}
 
+describe('registration and login', () => {
   test('a registered user logs in with the same password and gets id and names', async () => {
-    expect(
-      await register({ name: '  Ann Lee ', email: ' Ann@Example.com ', password: ' pass word ' }),
-    ).toEqual({ error: false, response: 'Registration successful. You can now log in.' });
+    const { app, login } = await appWithAnn();
     const [row] = users(app);
     expect(row).toMatchObject({ username: 'Ann Lee', email: 'Ann@Example.com' });
     // The password is kept exactly, spaces included.
@@ -51,6 +60,7 @@ describe('registration and login', () => {
   });
 
   test('the same e-mail in any letter case is refused', async () => {
+    const { app, register } = await appWithAnn();
     expect(await register({ name: 'B', email: 'ANN@example.COM', password: 'another1' })).toEqual({
       error: true,
       error_msg: 'Email already registered',
@@ -66,28 +76,53 @@ describe('registration and login', () => {
     ['an e-mail without domain', { name: 'C', email: 'c@example', password: 'secret1' }],
     ['a short password', { name: 'C', email: 'c@example.com', password: '12345' }],
   ])('registration with %s is refused with a message', async (_what, fields) => {
-    const answer = await register(fields);
+    const app = testApp();
+    const answer = await (await app.request(PATHS.register, form(fields))).json();
     expect(answer).toEqual({ error: true, error_msg: expect.any(String) });
     expect(answer.error_msg.length).toBeGreaterThan(5);
+    expect(users(app)).toHaveLength(0);
   });
 
   test('a wrong password and an unknown e-mail get the same refusal', async () => {
+    const { login } = await appWithAnn();
     const refusal = { error: true, error_msg: 'Invalid email or password' };
-    expect(await login('ann@example.com', 'pass word')).toEqual(refusal);
+    // Ann exists: only her password is wrong (no trailing space).
+    expect(await login('ann@example.com', ' pass word')).toEqual(refusal);
+    // Ann's own password, for an address nobody registered.
     expect(await login('nobody@example.com', ' pass word ')).toEqual(refusal);
   });
 
-  test('an unknown e-mail costs a scrypt run like a wrong password does', async () => {
-    const time = async (email: string) => {
-      const started = performance.now();
-      await login(email, 'wrong-password');
-      return performance.now() - started;
-    };
-    await time('nobody@example.com'); // builds the dummy hash once
-    const unknown = Math.min(await time('nobody@example.com'), await time('none@example.com'));
-    const wrong = Math.min(await time('ann@example.com'), await time('ann@example.com'));
-    // Far from a measurement of equality, but an answer without scrypt is ~100× faster.
-    expect(unknown).toBeGreaterThan(wrong / 4);
+  test('an unknown e-mail costs the same scrypt work as a known one', async () => {
+    const { login } = await appWithAnn();
+    const derive = jest.spyOn(scryptPool, 'derive');
+    try {
+      const workOf = async (email: string, password: string) => {
+        derive.mockClear();
+        await login(email, password);
+        // What sets the cost: salt and key sizes, scrypt's parameters, the queue it waits in.
+        return derive.mock.calls.map(([, salt, keyLength, params, priority]) => ({
+          salt: salt.length,
+          keyLength,
+          params,
+          priority,
+        }));
+      };
+      const wrong = await workOf('ann@example.com', 'wrong-password');
+      expect(wrong).toEqual([
+        {
+          salt: 16,
+          keyLength: 32,
+          params: expect.objectContaining({ N: 16384, r: 8, p: 1 }),
+          priority: 'login',
+        },
+      ]);
+      expect(await workOf('nobody@example.com', 'wrong-password')).toEqual(wrong);
+      // The first unknown e-mail costs no more than later ones (nothing is built on first use).
+      expect(await workOf('someone-else@example.com', 'wrong-password')).toEqual(wrong);
+      expect(await workOf('ann@example.com', ' pass word ')).toEqual(wrong);
+    } finally {
+      derive.mockRestore();
+    }
   });
 
   test('passwords never reach the log, the answers or the table', async () => {

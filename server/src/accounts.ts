@@ -1,6 +1,7 @@
-import type { Db } from './db';
+import { errorCode, type Db } from './db';
 import { dayOffset, formatDay } from './days';
-import { dummyHash, hashPassword, verifyPassword } from './passwords';
+import { checkEmail, emailKey } from './emails';
+import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
 
 export type User = { id: number; username: string; email: string };
 
@@ -22,8 +23,10 @@ export function checkRegistration(
   input: Partial<RegisterInput>,
 ): { ok: true; value: RegisterInput } | Refusal {
   const name = (input.name ?? '').trim();
-  const email = (input.email ?? '').trim();
   const password = input.password ?? '';
+  const checkedEmail = checkEmail(input.email ?? '');
+  if (!checkedEmail.ok) return checkedEmail;
+  const { email } = checkedEmail;
   if (!name || !email || !password) {
     return { ok: false, message: 'Please fill in name, email and password' };
   }
@@ -38,12 +41,13 @@ export function checkRegistration(
   return { ok: true, value: { name, email, password } };
 }
 
+/** By the e-mail's key, so every spelling of one address finds the one account. */
 function findUser(db: Db, email: string): (User & { passwordHash: string }) | undefined {
   return db
     .prepare<[string], User & { passwordHash: string }>(
-      'SELECT id, username, email, password_hash AS passwordHash FROM users WHERE email = ?',
+      'SELECT id, username, email, password_hash AS passwordHash FROM users WHERE email_key = ?',
     )
-    .get(email);
+    .get(emailKey(email));
 }
 
 export async function registerUser(
@@ -58,14 +62,14 @@ export async function registerUser(
   const passwordHash = await hashPassword(password);
   try {
     const info = db
-      .prepare<[string, string, string, string]>(
-        'INSERT INTO users (username, email, password_hash, created_at) VALUES (?, ?, ?, ?)',
+      .prepare<[string, string, string, string, string]>(
+        'INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
       )
-      .run(name, email, passwordHash, now.toISOString());
+      .run(name, email, emailKey(email), passwordHash, now.toISOString());
     return { ok: true, user: { id: Number(info.lastInsertRowid), username: name, email } };
   } catch (error) {
     // Two registrations of one address racing past the check above.
-    if (error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+    if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
       return { ok: false, message: EMAIL_TAKEN };
     }
     throw error;
@@ -79,7 +83,7 @@ export async function loginUser(
   password: string,
 ): Promise<{ ok: true; user: User } | Refusal> {
   const user = email ? findUser(db, email.trim()) : undefined;
-  const stored = user?.passwordHash ?? (await dummyHash());
+  const stored = user?.passwordHash ?? DUMMY_HASH;
   const matches = await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), stored);
   if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
     return { ok: false, message: INVALID_LOGIN };
@@ -102,9 +106,9 @@ export function subscriptionFor(db: Db, email: string, now: Date): SubscriptionA
   const row = db
     .prepare<[string], SubscriptionRow>(
       `SELECT s.plan_name AS planName, s.status, s.due_date AS dueDate, s.ended
-       FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email = ?`,
+       FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email_key = ?`,
     )
-    .get(email);
+    .get(emailKey(email));
   if (!row) return null;
   const today = formatDay(now);
   const status = row.ended ? 'cancelled' : row.dueDate >= today ? 'active' : 'expired';

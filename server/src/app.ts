@@ -23,7 +23,16 @@ import {
 } from './faults';
 import { createFlagStore, type FlagStore } from './flags';
 import { addSecurityHeaders, createContentPolicy } from './headers';
-import { LoginLimiter, loginKeys, TOO_MANY_LOGINS } from './login-limit';
+import { checkEmail } from './emails';
+import {
+  loginKeys,
+  newLoginLimiter,
+  newRegistrationLimiter,
+  registrationKeys,
+  TOO_MANY_LOGINS,
+  TOO_MANY_REGISTRATIONS,
+  type RateLimiter,
+} from './rate-limit';
 import { BAD_PATH, decodePath, isApiPath, isHiddenPath, requestPath } from './paths';
 import { computeStats } from './stats';
 import { createWebServer } from './web';
@@ -56,8 +65,10 @@ export type AppOptions = {
   /** Answered as latest_version until one is set; default the root package.json version. */
   appVersion?: string;
   flags?: FlagStore;
-  /** Login attempts per e-mail and per client address; default 10 a minute. */
-  loginLimiter?: LoginLimiter;
+  /** Login attempts per (account, client address) and per client address; default 10 a minute. */
+  loginLimiter?: RateLimiter;
+  /** Registrations per client address; default 10 in 10 minutes. */
+  registrationLimiter?: RateLimiter;
   /** Where the app finds this backend (a function when the port is known only once listening). */
   bases?: Bases | (() => Bases);
 };
@@ -162,7 +173,8 @@ export function createApp(options: AppOptions): Hono<Env> {
   const appVersion = options.appVersion ?? readAppVersion();
   const faults = new FaultTable();
   const hold = new Hold();
-  const loginLimiter = options.loginLimiter ?? new LoginLimiter();
+  const loginLimiter = options.loginLimiter ?? newLoginLimiter();
+  const registrationLimiter = options.registrationLimiter ?? newRegistrationLimiter();
   let requests: RecordedRequest[] = [];
   const bases = (): Bases => {
     const given = options.bases ?? DEFAULT_BASES;
@@ -328,6 +340,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     app.post('/__test/reset', (c) => {
       resetAll(db, now());
       loginLimiter.reset();
+      registrationLimiter.reset();
       faults.clear();
       hold.off();
       requests = [];
@@ -445,7 +458,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (typeof body.email !== 'string') {
       return refusal(c, 'subscription', 400, 'Expected a JSON object with an "email" text');
     }
-    const answer = subscriptionFor(db, body.email.trim(), now());
+    const email = checkEmail(body.email);
+    if (!email.ok) return refusal(c, 'subscription', 400, email.message);
+    const answer = subscriptionFor(db, email.email, now());
     return answer ? c.json(answer) : refusal(c, 'subscription', 200, 'No subscription found');
   });
 
@@ -460,12 +475,14 @@ export function createApp(options: AppOptions): Hono<Env> {
     const password = form.get('password') ?? '';
     if (!email || !password) return refusal(c, 'account', 200, 'Please enter email and password');
     // Status 200, like every refusal here, so the app shows the text instead of "Server error".
+    const checked = checkEmail(email);
+    if (!checked.ok) return refusal(c, 'account', 200, checked.message);
     // The peer's own address, never a forwarded-for header a client could make up.
     const address = c.env?.incoming?.socket.remoteAddress;
-    if (!loginLimiter.attempt(loginKeys(email, address))) {
+    if (!loginLimiter.attempt(loginKeys(checked.key, address))) {
       return refusal(c, 'account', 200, TOO_MANY_LOGINS);
     }
-    const result = await loginUser(db, email, password);
+    const result = await loginUser(db, checked.email, password);
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({
       error: false,
@@ -480,6 +497,9 @@ export function createApp(options: AppOptions): Hono<Env> {
       form = await readForm(c.req.raw);
     } catch (error) {
       return bodyRefusal(c, 'account', error);
+    }
+    if (!registrationLimiter.attempt(registrationKeys(c.env?.incoming?.socket.remoteAddress))) {
+      return refusal(c, 'account', 200, TOO_MANY_REGISTRATIONS);
     }
     const result = await registerUser(
       db,

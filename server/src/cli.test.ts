@@ -1,5 +1,5 @@
 import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -193,6 +193,29 @@ describe('the backend command', () => {
       if (child.pid) process.kill(-child.pid, 'SIGTERM');
     }
   });
+
+  test.each([
+    ['serve', 'not a database', /it is not a SQLite database\. Move the file away/],
+    ['subscribe', 'not a database', /it is not a SQLite database/],
+    ['serve', 'a folder', /it cannot be opened/],
+  ])(
+    '%s on %s stops at once with the path, the reason and exit code 1',
+    async (command, what, reason) => {
+      const file = path.join(dir, what === 'a folder' ? 'a-folder.db' : 'not-a-db.db');
+      if (what === 'a folder') mkdirSync(file, { recursive: true });
+      else writeFileSync(file, 'not a database, just text\n'.repeat(100));
+      const args =
+        command === 'serve'
+          ? ['serve', '--port', '0']
+          : ['subscribe', EMAIL, '--plan', 'P', '--days', '1'];
+      const run = await cli(args, { ZORVO_DB: file });
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`Error: Cannot use the database ${file}: `);
+      expect(run.stderr).toMatch(reason);
+      expect(run.stderr).not.toMatch(/\n\s+at /);
+      expect(run.stdout).not.toContain('Listening on');
+    },
+  );
 
   test('serve prints its address, says the hooks are on, and logs each request', async () => {
     const served = await serveCli(['--web', dir], { ZORVO_TEST_HOOKS: '1' });

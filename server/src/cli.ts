@@ -4,6 +4,7 @@ import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
 import {
+  DatabaseError,
   DEFAULT_DB_PATH,
   openDatabase,
   reseedTips,
@@ -111,7 +112,6 @@ async function serve(parsed: Parsed): Promise<void> {
   if (port < 0 || port > 65535) throw new UsageError('--port must be between 0 and 65535');
   const testHooks = process.env.ZORVO_TEST_HOOKS === '1';
   const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
-  const db = openDatabase(file);
   const webFlag = parsed.flags.get('web');
   let listening = port;
   const bases = () => basesFromEnv(process.env, listening);
@@ -121,6 +121,7 @@ async function serve(parsed: Parsed): Promise<void> {
     if (error instanceof BaseError) throw new UsageError(error.message);
     throw error;
   }
+  const db = openDatabase(file);
   const running = await startServer({
     db,
     port,
@@ -235,7 +236,7 @@ export async function main(argv: readonly string[]): Promise<number> {
       console.error(`Error: ${error.message}\n\n${USAGE}`);
       return 1;
     }
-    if (error instanceof CommandError) {
+    if (error instanceof CommandError || error instanceof DatabaseError) {
       console.error(`Error: ${error.message}`);
       return 1;
     }

@@ -1,8 +1,10 @@
-import { rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { openDatabase, replaceDayResults, reseedTips, SEED_PAST_DAYS } from './db';
+import { DatabaseError, openDatabase, replaceDayResults, reseedTips, SEED_PAST_DAYS } from './db';
 import { addDays, dayOffset, formatDay, parseDay } from './days';
 import { generateTips } from './seed';
 import { memoryDb, TODAY } from './testing';
@@ -127,5 +129,122 @@ describe('days', () => {
     const days = Array.from({ length: 10 }, (_, i) => dayOffset(start, i));
     expect(new Set(days).size).toBe(10);
     expect(days[9]).toBe('2025-04-03');
+  });
+});
+
+describe('a database that cannot be used is refused at start', () => {
+  const FIRST_LAYOUT = `
+    CREATE TABLE tips (id INTEGER PRIMARY KEY, day TEXT NOT NULL, match_time TEXT NOT NULL,
+      fixtures TEXT NOT NULL, league TEXT NOT NULL, tip TEXT NOT NULL, odd TEXT NOT NULL,
+      score TEXT NULL, result TEXT NULL);
+    CREATE TABLE users (id INTEGER PRIMARY KEY, username TEXT NOT NULL,
+      email TEXT NOT NULL UNIQUE COLLATE NOCASE, password_hash TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE TABLE subscriptions (user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+      plan_name TEXT NOT NULL, status TEXT NOT NULL, due_date TEXT NOT NULL,
+      ended INTEGER NOT NULL DEFAULT 0);
+    CREATE TABLE settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
+  const addUser = (email: string) =>
+    `INSERT INTO users (username, email, password_hash, created_at) VALUES ('U', '${email}', 'x', '');`;
+
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zorvo-bad-db-'));
+  });
+  afterEach(() => {
+    // An immutable file (see readOnly) cannot be removed until it is mutable again.
+    spawnSync('chattr', ['-R', '-i', dir], { stdio: 'ignore' });
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** Read-only even for root, who ignores file modes: then the file is made immutable too. */
+  function readOnly(file: string): void {
+    chmodSync(file, 0o444);
+    if (process.getuid?.() === 0) {
+      const made = spawnSync('chattr', ['+i', file]);
+      if (made.status !== 0)
+        throw new Error('running as root without chattr: cannot make a read-only file');
+    }
+  }
+
+  function withSql(sql: string): (file: string) => void {
+    return (file) => {
+      const db = new Database(file);
+      db.exec(sql);
+      db.close();
+    };
+  }
+
+  test.each<[string, (file: string) => void, RegExp, RegExp]>([
+    [
+      'a file that is not a database',
+      (file) => writeFileSync(file, 'name,email\nann,ann@example.com\n'.repeat(50)),
+      /it is not a SQLite database/,
+      /Move the file away/,
+    ],
+    [
+      'another layout with rows in it',
+      withSql(
+        "CREATE TABLE users (id INTEGER PRIMARY KEY, name TEXT, email TEXT, password TEXT); INSERT INTO users VALUES (1, 'Ann', 'ann@example.com', 'pw');",
+      ),
+      /its table users lacks the columns username, password_hash, created_at/,
+      /Move the file away/,
+    ],
+    [
+      'the first layout with two spellings of one address',
+      withSql(FIRST_LAYOUT + addUser('jos\u00e9@example.com') + addUser('JOSE\u0301@example.com')),
+      /the accounts "jos\u00e9@example.com" and "JOSE\u0301@example.com" are one e-mail address/,
+      /Delete or rename one of them/,
+    ],
+    [
+      'a layout from a newer backend',
+      withSql(FIRST_LAYOUT + 'PRAGMA user_version = 7;'),
+      /written by a newer backend \(layout 7; this one knows up to 1\)/,
+      /Run the newer backend/,
+    ],
+    [
+      'a read-only file',
+      (file) => {
+        withSql(FIRST_LAYOUT)(file);
+        readOnly(file);
+      },
+      /it cannot be written/,
+      /Make the file and its folder writable/,
+    ],
+    ['a folder', (file) => mkdirSync(file), /it cannot be opened/, /names a file \(not a folder\)/],
+  ])('%s: the path, the reason and what to do', (_what, make, reason, remedy) => {
+    const file = path.join(dir, 'zorvo.db');
+    make(file);
+    let thrown: unknown;
+    try {
+      openDatabase(file, TODAY).close();
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(DatabaseError);
+    const message = thrown instanceof Error ? thrown.message : '';
+    expect(message).toContain(`Cannot use the database ${file}: `);
+    expect(message).toMatch(reason);
+    expect(message).toMatch(remedy);
+  });
+
+  test('the first layout is migrated: every account keeps its rows and gets its key', () => {
+    const file = path.join(dir, 'zorvo.db');
+    withSql(FIRST_LAYOUT + addUser('Ann@Example.com') + addUser('jose\u0301@example.com'))(file);
+    const db = openDatabase(file, TODAY);
+    try {
+      expect(db.prepare('SELECT email, email_key FROM users ORDER BY id').all()).toEqual([
+        { email: 'Ann@Example.com', email_key: 'ann@example.com' },
+        { email: 'jose\u0301@example.com', email_key: 'jos\u00e9@example.com' },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      // Seeded on the way, as a new file would be.
+      expect(allTips(db).length).toBeGreaterThan(0);
+    } finally {
+      db.close();
+    }
+    // Opening it again changes nothing.
+    const again = openDatabase(file, TODAY);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+    again.close();
   });
 });

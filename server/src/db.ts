@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { dayOffset } from './days';
+import { emailKey } from './emails';
 import { generateTips, type TipRow } from './seed';
 
 export type Db = Database.Database;
@@ -30,8 +31,10 @@ CREATE TABLE IF NOT EXISTS users (
   username TEXT NOT NULL,
   email TEXT NOT NULL UNIQUE COLLATE NOCASE,
   password_hash TEXT NOT NULL,
-  created_at TEXT NOT NULL
+  created_at TEXT NOT NULL,
+  email_key TEXT NOT NULL
 );
+CREATE UNIQUE INDEX IF NOT EXISTS users_email_key ON users (email_key);
 CREATE TABLE IF NOT EXISTS subscriptions (
   user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
   plan_name TEXT NOT NULL,
@@ -50,16 +53,186 @@ export function openReadOnly(file: string): Db {
   return new Database(file, { readonly: true, fileMustExist: true });
 }
 
-/** Opens (creating when needed) the database, migrates it and seeds an empty tips table. */
+/** The layout this code writes; PRAGMA user_version holds a file's. 0: before e-mail keys. */
+export const SCHEMA_VERSION = 1;
+
+/** The columns each table must have for the queries here to work. */
+const COLUMNS: Record<string, string[]> = {
+  tips: ['id', 'day', 'match_time', 'fixtures', 'league', 'tip', 'odd', 'score', 'result'],
+  users: ['id', 'username', 'email', 'password_hash', 'created_at', 'email_key'],
+  subscriptions: ['user_id', 'plan_name', 'status', 'due_date', 'ended'],
+  settings: ['key', 'value'],
+};
+
+const MOVE_AWAY =
+  'Move the file away (a new database is created and seeded on the next start) or point --db (or ZORVO_DB) at another file.';
+
+/** A database that cannot be used: its path, the reason and what to do. */
+export class DatabaseError extends Error {
+  constructor(
+    readonly file: string,
+    reason: string,
+    remedy: string = MOVE_AWAY,
+  ) {
+    super(`Cannot use the database ${file}: ${reason}. ${remedy}`);
+  }
+}
+
+// By shape, not instanceof: better-sqlite3's errors may come from another realm (Jest's).
+/** The error's code ("SQLITE_NOTADB", "EACCES", …), or "". */
+export function errorCode(error: unknown): string {
+  return typeof error === 'object' &&
+    error !== null &&
+    'code' in error &&
+    typeof error.code === 'string'
+    ? error.code
+    : '';
+}
+
+function errorMessage(error: unknown): string {
+  return typeof error === 'object' &&
+    error !== null &&
+    'message' in error &&
+    typeof error.message === 'string'
+    ? error.message
+    : String(error);
+}
+
+function explain(file: string, error: unknown): DatabaseError {
+  if (error instanceof DatabaseError) return error;
+  const message = errorMessage(error);
+  const code = errorCode(error);
+  if (code === 'SQLITE_NOTADB') return new DatabaseError(file, 'it is not a SQLite database');
+  if (code.startsWith('SQLITE_READONLY')) {
+    return new DatabaseError(
+      file,
+      `it cannot be written (${message})`,
+      'Make the file and its folder writable for the user running the backend, or point --db (or ZORVO_DB) at a writable file.',
+    );
+  }
+  if (code.startsWith('SQLITE_CANTOPEN') || code === 'EACCES' || code === 'ENOTDIR') {
+    return new DatabaseError(
+      file,
+      `it cannot be opened (${message})`,
+      'Check that the path names a file (not a folder) in a folder the backend may write, or point --db (or ZORVO_DB) elsewhere.',
+    );
+  }
+  if (code.startsWith('SQLITE_BUSY')) {
+    return new DatabaseError(
+      file,
+      'another process kept it locked for 5 s',
+      'Wait until that process (another backend command or server) is done, or stop it, then try again.',
+    );
+  }
+  if (code.startsWith('SQLITE_CORRUPT')) {
+    return new DatabaseError(file, `it is damaged (${message})`, `Restore a backup. ${MOVE_AWAY}`);
+  }
+  return new DatabaseError(file, message);
+}
+
+function columnsOf(db: Db, table: string): string[] {
+  return db
+    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
+    .all(table)
+    .map((row) => row.name);
+}
+
+/** From the first layout: every account gets its e-mail key, unique. */
+function addEmailKeys(db: Db, file: string): void {
+  if (columnsOf(db, 'users').includes('email_key')) return;
+  const users = db
+    .prepare<[], { id: number; email: string }>('SELECT id, email FROM users ORDER BY id')
+    .all();
+  const byKey = new Map<string, string>();
+  for (const user of users) {
+    const key = emailKey(user.email);
+    const other = byKey.get(key);
+    if (other !== undefined) {
+      throw new DatabaseError(
+        file,
+        `the accounts ${JSON.stringify(other)} and ${JSON.stringify(user.email)} are one e-mail address once letter case, spaces and Unicode forms are set aside`,
+        `Delete or rename one of them (sqlite3 ${file} "UPDATE users SET email = … WHERE id = …"), then start again.`,
+      );
+    }
+    byKey.set(key, user.email);
+  }
+  db.exec("ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
+  const setKey = db.prepare<[string, number]>('UPDATE users SET email_key = ? WHERE id = ?');
+  for (const user of users) setKey.run(emailKey(user.email), user.id);
+}
+
+function migrate(db: Db, file: string): void {
+  const version = Number(db.pragma('user_version', { simple: true }));
+  if (version > SCHEMA_VERSION) {
+    throw new DatabaseError(
+      file,
+      `it was written by a newer backend (layout ${version}; this one knows up to ${SCHEMA_VERSION})`,
+      'Run the newer backend, or point --db (or ZORVO_DB) at another file.',
+    );
+  }
+  // Immediate: several commands may open one file at once, and a read that turns into a write
+  // inside a deferred transaction fails at once instead of waiting for the other.
+  db.transaction(() => {
+    for (const [table, wanted] of Object.entries(COLUMNS)) {
+      const found = columnsOf(db, table);
+      // A missing table is created below; the first layout's users get their keys.
+      if (found.length === 0) continue;
+      const missing = wanted.filter(
+        (column) => !found.includes(column) && !(column === 'email_key' && version < 1),
+      );
+      if (missing.length > 0) {
+        throw new DatabaseError(
+          file,
+          `its table ${table} lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}, so another program or an unknown layout wrote it`,
+        );
+      }
+    }
+    if (columnsOf(db, 'users').length > 0) addEmailKeys(db, file);
+    db.exec(SCHEMA);
+    if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }).immediate();
+}
+
+/** A write that is rolled back: a read-only file or folder shows now, not at the first request. */
+function checkWritable(db: Db): void {
+  const probe = db.prepare("INSERT INTO settings (key, value) VALUES ('write check', '')");
+  try {
+    db.transaction(() => {
+      probe.run();
+      throw new RolledBack();
+    }).immediate();
+  } catch (error) {
+    if (!(error instanceof RolledBack)) throw error;
+  }
+}
+
+class RolledBack extends Error {}
+
+/**
+ * Opens (creating when needed) the database, migrates it, checks it can be written and seeds an
+ * empty tips table. A file that cannot be used throws a DatabaseError that says which and why.
+ */
 export function openDatabase(file: string, now: Date = new Date()): Db {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
-  const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  // The CLI may write while a server holds the file open.
-  db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
-  seedIfEmpty(db, now);
+  const shown = file === ':memory:' ? file : path.resolve(file);
+  let db: Db;
+  try {
+    if (file !== ':memory:') mkdirSync(path.dirname(shown), { recursive: true });
+    db = new Database(file);
+  } catch (error) {
+    throw explain(shown, error);
+  }
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    // The CLI may write while a server holds the file open.
+    db.pragma('busy_timeout = 5000');
+    migrate(db, shown);
+    checkWritable(db);
+    seedIfEmpty(db, now);
+  } catch (error) {
+    db.close();
+    throw explain(shown, error);
+  }
   return db;
 }
 

@@ -37,6 +37,21 @@ export async function testServer(
   return Object.assign(running, { db, lines, base: `http://127.0.0.1:${running.port}` });
 }
 
+/** A form POST through rawRequest, from a given client address. */
+export async function postForm(
+  url: string,
+  fields: Record<string, string>,
+  localAddress?: string,
+): Promise<{ status: number; body: unknown }> {
+  const answer = await rawRequest(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+    body: new URLSearchParams(fields).toString(),
+    localAddress,
+  });
+  return { status: answer.status, body: JSON.parse(answer.body.toString()) };
+}
+
 export function form(fields: Record<string, string>): RequestInit {
   return {
     method: 'POST',
@@ -58,12 +73,22 @@ export type RawAnswer = { status: number; headers: IncomingHttpHeaders; body: Bu
 /** One request through node:http, bytes untouched (no decompression, no redirects). */
 export function rawRequest(
   url: string,
-  options: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {},
+  options: {
+    method?: string;
+    headers?: Record<string, string>;
+    body?: string | Buffer;
+    /** The client's own address, e.g. 127.0.0.2: Linux answers all of 127/8 on loopback. */
+    localAddress?: string;
+  } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(
       url,
-      { method: options.method ?? 'GET', headers: options.headers },
+      {
+        method: options.method ?? 'GET',
+        headers: options.headers,
+        localAddress: options.localAddress,
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));

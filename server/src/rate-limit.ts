@@ -1,30 +1,36 @@
 /**
- * Login attempts per e-mail and per client address, in a sliding window: an attacker guessing
- * one account's password, or many accounts from one machine, gets refused before any scrypt work.
+ * Attempts per key in a sliding window, refused before any scrypt work. Logins count per
+ * (account, client address) and per client address: a guesser is stopped, but failures from
+ * one machine never lock the account's owner out on another. Registrations count per address.
  */
 
 export const LOGIN_ATTEMPTS_PER_WINDOW = 10;
 export const LOGIN_WINDOW_MS = 60_000;
 export const TOO_MANY_LOGINS = 'Too many login attempts. Try again in a minute.';
 
+export const REGISTRATIONS_PER_WINDOW = 10;
+export const REGISTRATION_WINDOW_MS = 10 * 60_000;
+export const TOO_MANY_REGISTRATIONS =
+  'Too many registrations from this address. Try again in a few minutes.';
+
 // Past this many tracked keys, expired ones are swept on the next attempt.
 const SWEEP_AT = 10_000;
 
-export type LoginLimiterOptions = {
+export type RateLimiterOptions = {
   max?: number;
   windowMs?: number;
   /** Milliseconds; tests move it by hand. */
   clock?: () => number;
 };
 
-export class LoginLimiter {
+export class RateLimiter {
   private readonly max: number;
   private readonly windowMs: number;
   private readonly clock: () => number;
   /** Key → times of the attempts still inside the window, oldest first. */
   private readonly attempts = new Map<string, number[]>();
 
-  constructor(options: LoginLimiterOptions = {}) {
+  constructor(options: RateLimiterOptions = {}) {
     this.max = options.max ?? LOGIN_ATTEMPTS_PER_WINDOW;
     this.windowMs = options.windowMs ?? LOGIN_WINDOW_MS;
     this.clock = options.clock ?? (() => Date.now());
@@ -66,8 +72,27 @@ export class LoginLimiter {
   }
 }
 
-/** The keys one login attempt counts against: the e-mail as the backend matches it, and the peer. */
-export function loginKeys(email: string, address: string | undefined): string[] {
-  const normalised = email.trim().toLowerCase();
-  return [normalised ? `email:${normalised}` : '', address ? `address:${address}` : ''];
+/**
+ * The keys one login attempt counts against: the account (its e-mail key, as accounts are
+ * found) from this peer, and the peer. Never a forwarded-for header a client could make up.
+ */
+export function loginKeys(emailKey: string, address: string | undefined): string[] {
+  return [
+    emailKey ? `account:${emailKey} from:${address ?? ''}` : '',
+    address ? `address:${address}` : '',
+  ];
 }
+
+export function registrationKeys(address: string | undefined): string[] {
+  return [address ? `address:${address}` : ''];
+}
+
+export const newLoginLimiter = (options: RateLimiterOptions = {}) =>
+  new RateLimiter({ max: LOGIN_ATTEMPTS_PER_WINDOW, windowMs: LOGIN_WINDOW_MS, ...options });
+
+export const newRegistrationLimiter = (options: RateLimiterOptions = {}) =>
+  new RateLimiter({
+    max: REGISTRATIONS_PER_WINDOW,
+    windowMs: REGISTRATION_WINDOW_MS,
+    ...options,
+  });
