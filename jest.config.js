@@ -32,7 +32,11 @@ function appProject(name, preset, { environment, testMatch } = {}) {
     testEnvironment: environment ?? '<rootDir>/jest/environment.js',
     roots: ['<rootDir>/src', '<rootDir>/app'],
     testMatch: testMatch ?? preset.testMatch,
-    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    setupFilesAfterEnv: [
+      '<rootDir>/jest.setup.ts',
+      // Screens are rendered with React Native Testing Library on Android and iOS only.
+      ...(environment ? [] : ['<rootDir>/jest/screens.setup.ts']),
+    ],
     // React Native Firebase loads its JavaScript SDK fallback even on Android and
     // iOS (its exports map skips platform files); that SDK ships untranspiled modules.
     transformIgnorePatterns: preset.transformIgnorePatterns.map((pattern) =>
