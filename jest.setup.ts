@@ -17,3 +17,8 @@ jest.mock('@react-native-community/netinfo', () =>
 );
 // React Native Firebase is not mocked: without its native module (as here) the
 // real package reports no Firebase app and analytics go to the console.
+
+// A link opened in one test is no repeated tap in the next.
+afterEach(() => {
+  require('@/ui/links').forgetLastLaunchForTests();
+});

@@ -191,3 +191,35 @@ test.describe('no serious accessibility violations', () => {
     await expectAccessible(page, testInfo, 'update gate');
   });
 });
+
+test.describe('a way back, and messages that belong to their page', () => {
+  test('the login page opened from its address leads to the home screen', async ({ page }) => {
+    await page.goto('/login');
+    await page.waitForLoadState('networkidle');
+    await button(page, 'Home').click();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+  });
+
+  test('a refused login’s message does not follow to the registration page', async ({ page }) => {
+    await page.goto('/login');
+    await page.waitForLoadState('networkidle');
+    await page.getByTestId('login-email').filter({ visible: true }).fill('nobody@example.com');
+    await page.getByTestId('login-password').filter({ visible: true }).fill('not-a-password');
+    await button(page, 'Login').click();
+    await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+    await button(page, "Don't have an account? Register").click();
+    await expect(page).toHaveURL(/\/register$/);
+    await expect(visibleText(page, 'Invalid email or password')).toHaveCount(0);
+  });
+
+  test('Subscribe clicked twice opens the subscription page once', async ({ page, context }) => {
+    const opened: string[] = [];
+    context.on('page', (popup) => opened.push(popup.url()));
+    await page.goto('/');
+    await statsShown(page);
+    await button(page, 'Subscribe').dblclick();
+    await page.waitForTimeout(1500);
+    expect(opened).toHaveLength(1);
+  });
+});

@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
+import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
@@ -13,7 +13,7 @@ import {
 import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
-import { MessageBarProvider } from '@/ui/message-bar';
+import { MessageBarProvider, useMessageBar } from '@/ui/message-bar';
 
 // Nothing may show before analytics is initialised.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -45,8 +45,21 @@ export function resetAnalyticsForTests(): void {
   analyticsReady = null;
 }
 
+/** A message belongs to the page that raised it, not to the next one. */
+function useMessagesPerPage() {
+  const pathname = usePathname();
+  const { pageChanged } = useMessageBar();
+  const shown = useRef(pathname);
+  useEffect(() => {
+    if (shown.current === pathname) return;
+    shown.current = pathname;
+    pageChanged();
+  }, [pathname, pageChanged]);
+}
+
 function Navigation({ analytics }: { analytics: Analytics }) {
   useHomeScreenViews(analytics);
+  useMessagesPerPage();
   return <Stack screenOptions={{ headerShown: false, title: APP_TITLE }} />;
 }
 

@@ -154,18 +154,29 @@ export function PrimaryButton({ label, onPress }: { label: string; onPress: () =
 export function AccountFormPage({
   title,
   isLoading,
+  onBack,
   children,
 }: {
   title: string;
   isLoading: boolean;
+  /** Where the top bar's arrow leads when there is no page beneath. */
+  onBack?: () => void;
   children: ReactNode;
 }) {
   const router = useRouter();
+  const beneath = router.canGoBack();
+  // Opened from its address or after a logout there is nothing beneath: the
+  // arrow still leads somewhere, by default to the home screen.
+  const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
   return (
     <View style={pageStyles.page}>
       <PageTitle />
       <Appbar.Header style={pageStyles.bar}>
-        {router.canGoBack() && <Appbar.BackAction color={INK} onPress={() => router.back()} />}
+        <Appbar.BackAction
+          color={INK}
+          onPress={back}
+          accessibilityLabel={beneath || onBack ? 'Back' : 'Home'}
+        />
         <Appbar.Content title={title} color={INK} />
       </Appbar.Header>
       <View style={pageStyles.body}>

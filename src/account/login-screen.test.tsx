@@ -10,6 +10,7 @@ import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { LoginScreen } from './login-screen';
+import { RegisterScreen } from './register-screen';
 import { LOGIN_PATH } from './login-user';
 import { resetSessionStoreForTests, SessionStore } from './session-store';
 import { SUBSCRIPTION_PATH } from './subscription';
@@ -191,6 +192,21 @@ test('the register link opens the registration page on top', async () => {
   expect(app.getPathname()).toBe('/register');
   await act(async () => router.back());
   expect(app.getPathname()).toBe('/login');
+});
+
+describe('the top bar’s arrow always leads somewhere', () => {
+  test.each([
+    ['login opened from home', '/', ['/login'], 'Back', '/'],
+    ['login opened from its address', '/login', [], 'Home', '/'],
+    ['registration opened from login', '/login', ['/register'], 'Back', '/login'],
+    ['registration opened from its address', '/register', [], 'Back', '/login'],
+  ])('%s: "%s"', async (_case, initialUrl, pushes, name, to) => {
+    app = renderRouter({ ...routes, register: RegisterScreen }, { initialUrl });
+    await act(async () => {});
+    for (const path of pushes) await act(async () => router.push(path));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+    expect(app.getPathname()).toBe(to);
+  });
 });
 
 describe('Contact Support', () => {

@@ -35,7 +35,8 @@ export function LoginScreen() {
     setIsLoading(true);
     // Sent as typed: the backend decides what a password is.
     const outcome = await loginUser(email, password);
-    show(outcome.message, 'default');
+    // A success moves on to the home screen, and its message with it.
+    show(outcome.message, 'default', { keepOnNextPage: outcome.loggedIn });
     if (outcome.loggedIn && mounted.current) {
       // One fresh home screen, with nothing left beneath it to go back to.
       navigation.reset({ index: 0, routes: [{ name: 'index' }] });

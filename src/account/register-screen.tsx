@@ -51,13 +51,14 @@ export function RegisterScreen() {
     const outcome = await registerUser(name, email, password);
     if (!mounted.current) return;
     // The request carried the trimmed name and e-mail; the fields keep what was typed.
-    show(outcome.message, 'default');
+    // A success goes back to the login page, and its message with it.
+    show(outcome.message, 'default', { keepOnNextPage: outcome.registered });
     setIsLoading(false);
     if (outcome.registered) backToLogin();
   }
 
   return (
-    <AccountFormPage title="Register" isLoading={isLoading}>
+    <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin}>
       <FormField
         label="Username"
         value={name}

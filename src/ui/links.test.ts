@@ -3,6 +3,9 @@ import { Linking } from 'react-native';
 import { config } from '@/config';
 import { launchInBrowser, launchSupportMail } from './links';
 
+const SUBSCRIBE = 'https://zorvo.example/vip-subscriptions';
+const OTHER = 'https://zorvo.example/other';
+
 let openURL: jest.SpyInstance;
 let log: jest.SpyInstance;
 
@@ -78,5 +81,34 @@ describe('launchSupportMail', () => {
     await launchSupportMail(onError);
     expect(log).toHaveBeenCalledWith(`Could not launch mailto:${saved}`);
     expect(onError).toHaveBeenCalledWith(`Could not launch mailto:${saved}`);
+  });
+});
+
+describe('a link opened twice within a second opens once', () => {
+  test.each([
+    ['the same link 300 ms later', [SUBSCRIBE, SUBSCRIBE], [0, 300], [SUBSCRIBE]],
+    ['the same link 999 ms later', [SUBSCRIBE, SUBSCRIBE], [0, 999], [SUBSCRIBE]],
+    ['the same link a second later', [SUBSCRIBE, SUBSCRIBE], [0, 1000], [SUBSCRIBE, SUBSCRIBE]],
+    ['another link at once', [SUBSCRIBE, OTHER], [0, 10], [SUBSCRIBE, OTHER]],
+    [
+      'back to the first after another',
+      [SUBSCRIBE, OTHER, SUBSCRIBE],
+      [0, 10, 20],
+      [SUBSCRIBE, OTHER, SUBSCRIBE],
+    ],
+  ])('%s', async (_case, urls, times, opened) => {
+    const now = jest.spyOn(Date, 'now');
+    for (const [i, url] of urls.entries()) {
+      now.mockReturnValue(1_000_000 + (times[i] ?? 0));
+      await launchInBrowser(url, jest.fn());
+    }
+    expect(openURL.mock.calls.map(([url]) => url)).toEqual(opened);
+  });
+
+  test('a refused link tapped twice gives one message', async () => {
+    const onError = jest.fn();
+    await launchInBrowser('javascript:alert(1)', onError);
+    await launchInBrowser('javascript:alert(1)', onError);
+    expect(onError).toHaveBeenCalledTimes(1);
   });
 });

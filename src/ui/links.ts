@@ -9,11 +9,29 @@ function schemeOf(url: string): string | null {
   return match?.[1] === undefined ? null : `${match[1].toLowerCase()}:`;
 }
 
+/** A second tap on the same link within this time is the same intent: one launch. */
+export const REPEAT_WINDOW_MS = 1000;
+
+let lastLaunch: { url: string; at: number } | null = null;
+
+function isRepeat(url: string, now: number): boolean {
+  const repeat =
+    lastLaunch !== null && lastLaunch.url === url && now - lastLaunch.at < REPEAT_WINDOW_MS;
+  if (!repeat) lastLaunch = { url, at: now };
+  return repeat;
+}
+
+/** Test seam: forget the last launch. */
+export function forgetLastLaunchForTests(): void {
+  lastLaunch = null;
+}
+
 async function launch(
   url: string,
   allowed: readonly string[],
   onError: (message: string) => void,
 ): Promise<void> {
+  if (isRepeat(url, Date.now())) return;
   const scheme = schemeOf(url);
   try {
     // Anything else (javascript:, file:, intent:, …) could run or read

@@ -4,7 +4,13 @@ import { StyleSheet } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
 import { renderWithProviders } from '@/test/render';
-import { MESSAGE_GAP_MS, useMessageBar, type MessageVariant } from './message-bar';
+import {
+  MESSAGE_GAP_MS,
+  MessageQueue,
+  useMessageBar,
+  type MessageBarState,
+  type MessageVariant,
+} from './message-bar';
 
 // Each text stays up 4 s; the home screen's are white on the toolkit's red.
 const SHOWN_MS = 4000;
@@ -121,5 +127,33 @@ describe('message bar', () => {
     fireEvent.press(screen.getByText('render 1'));
     expect(seen.length).toBeGreaterThanOrEqual(3);
     expect(new Set(seen).size).toBe(1);
+  });
+});
+
+describe('a message belongs to the page that raised it', () => {
+  type Step = ['show', string, boolean?] | ['page'] | ['wait', number];
+  test.each<[string, Step[], string | null]>([
+    ['the shown message goes with its page', [['show', 'A'], ['page']], null],
+    ['queued ones go too', [['show', 'A'], ['show', 'B'], ['page'], ['wait', SHOWN_MS * 3]], null],
+    ['a kept message stays on the next page', [['show', 'A', true], ['page']], 'A'],
+    ['but not on the one after', [['show', 'A', true], ['page'], ['page']], null],
+    [
+      'a kept one waiting behind comes up at once',
+      [['show', 'A'], ['show', 'B', true], ['page']],
+      'B',
+    ],
+    ['a new page’s own message shows', [['show', 'A'], ['page'], ['show', 'C']], 'C'],
+  ])('%s', (_case, steps, shown) => {
+    let state: MessageBarState = { message: null, visible: false };
+    const queue = new MessageQueue((next) => {
+      state = next;
+    });
+    for (const step of steps) {
+      if (step[0] === 'show') queue.show(step[1], 'default', { keepOnNextPage: step[2] });
+      else if (step[0] === 'page') queue.pageChanged();
+      else jest.advanceTimersByTime(step[1]);
+    }
+    expect(state.visible ? state.message?.text : null).toBe(shown);
+    queue.dispose();
   });
 });

@@ -7,7 +7,14 @@ import { MESSAGE_RED, WHITE } from '@/ui/colors';
 
 export type MessageVariant = 'error' | 'default';
 
-export type Message = { id: number; text: string; variant: MessageVariant };
+export type Message = {
+  id: number;
+  text: string;
+  variant: MessageVariant;
+  /** Still shown on the page the app goes to next (a success that moves on). */
+  keepOnNextPage: boolean;
+};
+export type ShowOptions = { keepOnNextPage?: boolean };
 export type MessageBarState = { message: Message | null; visible: boolean };
 
 /** How long one text stays up. */
@@ -15,7 +22,11 @@ export const MESSAGE_DURATION_MS = 4000;
 /** Room for the bar's fade-out before the next text comes up. */
 export const MESSAGE_GAP_MS = 250;
 
-type MessageBar = { show(text: string, variant?: MessageVariant): void };
+type MessageBar = {
+  show(text: string, variant?: MessageVariant, options?: ShowOptions): void;
+  /** Another page came on top: what the last one raised is dropped. */
+  pageChanged(): void;
+};
 
 /**
  * The queue behind the bar: one text up for MESSAGE_DURATION_MS, then hidden,
@@ -26,22 +37,43 @@ export class MessageQueue implements MessageBar {
   private waiting: Message[] = [];
   private nextId = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private current: Message | null = null;
 
   constructor(private readonly onChange: (state: MessageBarState) => void) {}
 
-  show = (text: string, variant: MessageVariant = 'default'): void => {
-    this.waiting.push({ id: this.nextId++, text, variant });
+  show = (text: string, variant: MessageVariant = 'default', options: ShowOptions = {}): void => {
+    const keepOnNextPage = options.keepOnNextPage ?? false;
+    this.waiting.push({ id: this.nextId++, text, variant, keepOnNextPage });
     if (this.timer === null) this.showNext();
+  };
+
+  pageChanged = (): void => {
+    // A kept message survives this one change of page, not the next.
+    this.waiting = this.waiting
+      .filter((message) => message.keepOnNextPage)
+      .map((message) => ({ ...message, keepOnNextPage: false }));
+    const current = this.current;
+    if (current === null) return;
+    if (current.keepOnNextPage) {
+      this.current = { ...current, keepOnNextPage: false };
+      return;
+    }
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.current = null;
+    this.showNext();
   };
 
   dispose(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
     this.waiting = [];
+    this.current = null;
   }
 
   private showNext(): void {
     const message = this.waiting.shift();
+    this.current = message ?? null;
     if (message === undefined) {
       // The fade-out has had its time: drop the bar altogether.
       this.update({ message: null, visible: false });
@@ -63,7 +95,7 @@ export class MessageQueue implements MessageBar {
 }
 
 // Outside a provider (a component rendered on its own) messages go nowhere.
-const MessageBarContext = createContext<MessageBar>({ show: () => {} });
+const MessageBarContext = createContext<MessageBar>({ show: () => {}, pageChanged: () => {} });
 
 // Paper's Snackbar paints with the theme's inverse colours.
 const ERROR_THEME = { colors: { inverseSurface: MESSAGE_RED, inverseOnSurface: WHITE } };
