@@ -656,3 +656,54 @@ describe('a long day', () => {
     );
   });
 });
+
+describe('recovering without a reload', () => {
+  const pathsSince = (count: number) => fixture.received.slice(count).map((r) => r.path);
+
+  test.each([
+    ['answers', json(STATS), 'Zorvo'],
+    ['fails again', reply(500, 'still down'), 'Failed to load statistics.'],
+  ])('"Try again" repeats only the statistics request, which %s', async (_case, second, shown) => {
+    let asked = 0;
+    fixture.setHandler(
+      backend({
+        stats: (request, response) =>
+          (++asked === 1 ? reply(500, 'down') : second)(request, response),
+      }),
+    );
+    renderHome();
+    await screen.findByText('Failed to load statistics.');
+    await settle(1000);
+    const before = fixture.received.length;
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(shown)).toBeTruthy();
+    await settle(1000);
+    expect(pathsSince(before)).toEqual([PREDICTION_STATS_PATH]);
+  });
+
+  test.each([
+    ['today', null, [PREDICTION_STATS_PATH, PREDICTIONS_PATH].sort()],
+    ['a past day', 6, [PREDICTION_RESULTS_PATH, PREDICTION_STATS_PATH].sort()],
+  ])(
+    'pulling the list down on %s asks for the statistics and that day once each',
+    async (_case, day, paths) => {
+      await openHome();
+      await settle(1000);
+      if (day !== null) {
+        fireEvent.press(dayItem(day));
+        await screen.findByText('Lyon vs Nice');
+        await settle(1000);
+      }
+      const before = fixture.received.length;
+
+      // The pull gesture ends in the list's refresh control calling onRefresh.
+      const pull = screen.getByTestId('tip-list').props.refreshControl.props.onRefresh;
+      await act(async () => pull());
+      await settle(1000);
+      expect(pathsSince(before).sort()).toEqual(paths);
+      if (day !== null)
+        expect(historyDates().slice(-1)).toEqual([wireDate(days()[day] ?? new Date())]);
+    },
+  );
+});

@@ -9,7 +9,7 @@ import { PredictionResultCard } from '@/cards/prediction-result-card';
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
 import type { Prediction, PredictionResult } from '@/tips';
-import { BRAND_ORANGE, GREEN, PAGE_BACKGROUND, RED } from '@/ui/colors';
+import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { PageTitle } from '@/ui/page-title';
@@ -123,10 +123,12 @@ function NormalScreen({
   state,
   onSelectedDateChange,
   showMessage,
+  onRefresh,
 }: {
   state: HomeState;
   onSelectedDateChange(date: Date): void;
   showMessage(text: string): void;
+  onRefresh(): void;
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
@@ -206,6 +208,8 @@ function NormalScreen({
         ListHeaderComponent={header}
         ListEmptyComponent={<ListState view={view} />}
         contentContainerStyle={styles.listContent}
+        refreshing={state.refreshing}
+        onRefresh={onRefresh}
         initialNumToRender={8}
         windowSize={7}
       />
@@ -232,7 +236,7 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage } = useHomeState();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
 
   if (state.isLoading) {
     return (
@@ -245,6 +249,15 @@ function HomeContent() {
     return (
       <Centred>
         <Text style={styles.centredText}>Failed to load statistics.</Text>
+        <Button
+          mode="contained"
+          buttonColor={DARK_BLUE}
+          textColor={WHITE}
+          style={styles.retry}
+          onPress={retryStats}
+        >
+          Try again
+        </Button>
       </Centred>
     );
   }
@@ -256,6 +269,7 @@ function HomeContent() {
       state={state}
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}
+      onRefresh={refresh}
     />
   );
 }
@@ -270,6 +284,7 @@ const styles = StyleSheet.create({
     backgroundColor: PAGE_BACKGROUND,
   },
   centredText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
   chip: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, gap: 4 },
   chipLabel: { fontWeight: 'bold' },
   gap: { height: 16 },

@@ -40,6 +40,8 @@ export type HomeState = {
   choice: TipSource | null;
   updateAvailable: boolean;
   updateUrl: string;
+  /** A pull-to-refresh is under way. */
+  refreshing: boolean;
 };
 
 /** `stats`: figures the page already shows; the screen's own request still has the last word. */
@@ -56,6 +58,7 @@ export function initialHomeState(now: Date, stats: PredictionResponse | null = n
     choice: null,
     updateAvailable: false,
     updateUrl: '',
+    refreshing: false,
   };
 }
 
@@ -101,6 +104,10 @@ export type HomeActions = {
   /** The date strip's report of a tap. */
   onSelectedDateChange(date: Date | null): void;
   showMessage(text: string): void;
+  /** "Try again" after "Failed to load statistics.": that one request again. */
+  retryStats(): void;
+  /** Pull-to-refresh: the statistics and the selected day, one request each. */
+  refresh(): void;
 };
 
 /**
@@ -122,6 +129,8 @@ export function useHomeState(): HomeActions {
   // Bumped by every date choice; an older choice's completion is dropped.
   const choiceGeneration = useRef(0);
   const frames = useRef(new Set<number>());
+  // The chosen day, for a refresh that runs outside drawing.
+  const selectedNow = useRef(state.selectedDate);
 
   const update = useCallback((patch: Partial<HomeState>) => {
     if (mounted.current) setState((previous) => ({ ...previous, ...patch }));
@@ -182,6 +191,7 @@ export function useHomeState(): HomeActions {
       const asSubscriber = today && isVip;
       // A non-subscriber's today keeps the opening's tips behind the panel.
       const keepsToday = today && !isVip;
+      selectedNow.current = date;
       update({
         selectedDate: date,
         choice: keepsToday
@@ -221,5 +231,51 @@ export function useHomeState(): HomeActions {
     [runChoice],
   );
 
-  return { state, onSelectedDateChange, showMessage };
+  const retryStats = useCallback(() => {
+    update({ isLoading: true });
+    void fetchPredictionStats().then(
+      (stats) => update({ stats, isLoading: false }),
+      () => update({ stats: null, isLoading: false }),
+    );
+  }, [update]);
+
+  const refreshDay = useCallback(
+    async (date: Date) => {
+      // Counts as the newest choice: an older one's late answer is dropped.
+      const generation = ++choiceGeneration.current;
+      const current = () => mounted.current && generation === choiceGeneration.current;
+      const showForChoice = (text: string) => {
+        if (current()) showMessage(text);
+      };
+      if (!(await isOnline())) {
+        // What is shown stays; nothing is asked.
+        showMessage('No internet connection');
+        return;
+      }
+      if (isSameDay(date, new Date())) {
+        const futurePredictions = await settle(fetchPredictions(showForChoice));
+        if (current()) update({ futurePredictions, choice: null });
+      } else {
+        const data = await settle(fetchPredictionResults(showForChoice, wireDate(date)));
+        if (current()) update({ choice: { kind: 'results', data } });
+      }
+    },
+    [showMessage, update],
+  );
+
+  const refresh = useCallback(() => {
+    update({ refreshing: true });
+    // A statistics answer of none keeps the figures already shown.
+    const stats = fetchPredictionStats().then(
+      (value) => {
+        if (value !== null) update({ stats: value });
+      },
+      () => {},
+    );
+    void Promise.all([stats, refreshDay(selectedNow.current)]).finally(() =>
+      update({ refreshing: false }),
+    );
+  }, [refreshDay, update]);
+
+  return { state, onSelectedDateChange, showMessage, retryStats, refresh };
 }
