@@ -223,3 +223,100 @@ test.describe('a way back, and messages that belong to their page', () => {
     expect(opened).toHaveLength(1);
   });
 });
+
+test.describe('keyboard', () => {
+  test('Tab follows the screen’s order, each stop named and showing its focus', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await statsShown(page);
+    const days = [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
+      format(subDays(new Date(), n), 'EEEE, MMMM d'),
+    );
+    const expected = ['Sign in / Log out', ...days, 'Subscribe', 'Login', 'Contact Support'];
+    const stops: { name: string; ring: boolean }[] = [];
+    while (stops.length < expected.length) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const element = document.activeElement;
+          if (!(element instanceof HTMLElement)) return { name: '', ring: false };
+          const style = getComputedStyle(element);
+          const outline = style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0;
+          return {
+            name: element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '',
+            ring: outline || style.boxShadow !== 'none',
+          };
+        }),
+      );
+    }
+    expect(stops.map((stop) => stop.name)).toEqual(expected);
+    expect(stops.filter((stop) => !stop.ring).map((stop) => stop.name)).toEqual([]);
+  });
+
+  test('Enter on a day chooses it', async ({ page }) => {
+    await page.goto('/');
+    await statsShown(page);
+    await dayTab(page, 1).focus();
+    await page.keyboard.press('Enter');
+    await expect(dayTab(page, 1)).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('Escape closes the logout dialog and logs nobody out', async ({ page, backend }) => {
+    await signedIn(page, backend, false);
+    await page.goto('/');
+    await statsShown(page);
+    await button(page, 'Sign in / Log out').focus();
+    await page.keyboard.press('Enter');
+    await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(visibleText(page, 'Are you sure you want to log out?')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('zorvo:email'))).toContain(
+      USER.email,
+    );
+  });
+});
+
+test.describe('any width', () => {
+  test.describe.configure({ timeout: 180_000 });
+
+  for (const width of [320, 390, 768, 1280]) {
+    test(`${width} px: nothing scrolls sideways, the content is centred and readable`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize({ width, height: 900 });
+      for (const path of ['/', '/login']) {
+        await page.goto(path);
+        await page.waitForLoadState('networkidle');
+        const name = path === '/' ? 'home' : 'login';
+        await page.screenshot({
+          path: testInfo.outputPath(`${name}-${width}.png`),
+          fullPage: true,
+        });
+        const layout = await page.evaluate(() => ({
+          pageWidth: document.documentElement.scrollWidth,
+          // Text cut short with an ellipsis: a clipped label.
+          cut: [...document.querySelectorAll<HTMLElement>('div[dir="auto"], h1')]
+            .filter((text) => text.offsetParent !== null && text.scrollWidth > text.clientWidth + 1)
+            .filter((text) => getComputedStyle(text).textOverflow === 'ellipsis')
+            .map((text) => text.textContent),
+        }));
+        expect(layout.pageWidth, `${name} at ${width} px`).toBeLessThanOrEqual(width);
+        expect(layout.cut, `${name} at ${width} px`).toEqual([]);
+      }
+
+      // The home column: never wider than a readable measure, centred beyond it.
+      await page.goto('/');
+      await statsShown(page);
+      const panel = await page
+        .getByTestId('subscription-panel')
+        .filter({ visible: true })
+        .boundingBox();
+      expect(panel).not.toBeNull();
+      if (panel === null) return;
+      expect(panel.width).toBeLessThanOrEqual(560);
+      expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(2);
+    });
+  }
+});

@@ -20,6 +20,7 @@ import {
   PAGE_BACKGROUND,
   WHITE,
 } from '@/ui/colors';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { PageTitle } from '@/ui/page-title';
 
@@ -211,7 +212,7 @@ const pageStyles = StyleSheet.create({
     paddingVertical: 16,
     gap: 12,
     width: '100%',
-    maxWidth: 480,
+    maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
   icon: { width: 120, height: 120, alignSelf: 'center', borderRadius: 24, marginBottom: 8 },

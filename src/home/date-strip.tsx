@@ -111,9 +111,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               focusable
               testID={`date-${wireDate(day)}`}
             >
-              <Text style={styles.selectedText} numberOfLines={1}>
-                {longDayLabel(day)}
-              </Text>
+              <Text style={styles.selectedText}>{longDayLabel(day)}</Text>
             </View>
           ) : (
             <Pressable
@@ -148,12 +146,13 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', direction: 'ltr', gap: ITEM_GAP },
   item: {
-    height: ITEM_HEIGHT,
+    minHeight: ITEM_HEIGHT,
     borderRadius: 12,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  selected: { width: SELECTED_ITEM_WIDTH, backgroundColor: DARK_GREEN, paddingHorizontal: 8 },
+  // A larger system font widens the item rather than cutting its date.
+  selected: { minWidth: SELECTED_ITEM_WIDTH, backgroundColor: DARK_GREEN, paddingHorizontal: 8 },
   other: { width: ITEM_WIDTH, backgroundColor: SAND },
   pressed: { opacity: 0.7 },
   selectedText: { color: WHITE, fontWeight: 'bold', fontSize: 15 },

@@ -12,7 +12,9 @@ import type { Prediction, PredictionResult } from '@/tips';
 import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { PageTitle } from '@/ui/page-title';
+import { useEscapeKey } from '@/ui/use-escape-key';
 import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
@@ -101,6 +103,8 @@ function LogoutDialog({
   onCancel(): void;
   onConfirm(): void;
 }) {
+  // Escape dismisses, as a tap beside the dialog does: no answer, nothing changes.
+  useEscapeKey(visible, onCancel);
   // Not even an empty portal while closed: it would lie over the whole page.
   if (!visible) return null;
   return (
@@ -290,5 +294,6 @@ const styles = StyleSheet.create({
   gap: { height: 16 },
   stripSpace: { height: DATE_STRIP_HEIGHT },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  listContent: { paddingBottom: 24 },
+  // On tablets and desktops the content keeps a readable width, centred like the account screens.
+  listContent: { paddingBottom: 24, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

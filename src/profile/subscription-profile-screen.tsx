@@ -10,6 +10,7 @@ import { optionalBoolean, optionalText } from '@/http/json';
 import { BRAND_ORANGE, GREY_TEXT, INK, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { READABLE_WIDTH } from '@/ui/layout';
 import { useMessageBar } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
 
@@ -156,7 +157,7 @@ const styles = StyleSheet.create({
     padding: 16,
     gap: 20,
     width: '100%',
-    maxWidth: 560,
+    maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
   header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
