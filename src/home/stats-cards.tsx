@@ -68,7 +68,7 @@ export function StatsCards({ stats }: { stats: PredictionResponse }) {
         >
           <View style={styles.firstLine}>
             <Icon source={period.icon} size={22} color={period.color} />
-            <Text style={[styles.percentage, { color: period.color }]} numberOfLines={1}>
+            <Text style={[styles.percentage, { color: period.color }]}>
               {period.percentage(stats)}
             </Text>
           </View>
@@ -91,10 +91,12 @@ const styles = StyleSheet.create({
   flexCard: { flex: 1 },
   firstLine: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     justifyContent: 'space-between',
     marginBottom: 8,
   },
-  percentage: { fontSize: 20, fontWeight: '800', flexShrink: 1, marginStart: 4 },
+  // Never cut: on a narrow phone or with a large font the figure moves under the icon, at the end.
+  percentage: { fontSize: 20, fontWeight: '800', marginStart: 'auto', paddingStart: 4 },
   label: { fontSize: 12, fontWeight: 'bold' },
 });
