@@ -22,9 +22,22 @@ const ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
+// On the web, `react-native` is react-native-web's index: this copy of it loads each export
+// the first time it is read, instead of every component at start-up.
+const LAZY_WEB_INDEX = path.join(__dirname, 'scripts/metro/react-native-web-lazy.js');
+const WEB_INDEX_NAMES = new Set([
+  'react-native',
+  'react-native-web',
+  'react-native-web/dist/index',
+  'react-native-web/dist/cjs/index',
+]);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };
+  if (platform === 'web' && WEB_INDEX_NAMES.has(moduleName)) {
+    return { type: 'sourceFile', filePath: LAZY_WEB_INDEX };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
