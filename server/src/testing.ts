@@ -3,7 +3,7 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 
 import { createApp, type AppOptions } from './app';
 import { openDatabase, type Db } from './db';
-import { startServer, type RunningServer } from './main';
+import { startServer, type ConnectionLimits, type RunningServer } from './main';
 
 /** Noon on a fixed day, far from any daylight-saving change. */
 export const TODAY = new Date(2025, 5, 18, 12, 0, 0);
@@ -22,7 +22,7 @@ export function testApp(options: Partial<AppOptions> = {}): TestApp {
 }
 
 export async function testServer(
-  options: Partial<AppOptions> = {},
+  options: Partial<AppOptions> & { limits?: Partial<ConnectionLimits> } = {},
 ): Promise<RunningServer & { db: Db; lines: string[]; base: string }> {
   const db = options.db ?? memoryDb();
   const lines: string[] = [];
