@@ -190,6 +190,13 @@ test.describe('no serious accessibility violations', () => {
     await expect(button(page, 'Update Available: Update App to continue.')).toBeVisible();
     await expectAccessible(page, testInfo, 'update gate');
   });
+
+  test('page not found', async ({ page }, testInfo) => {
+    expect((await page.goto('/no/such/page'))?.status()).toBe(404);
+    await expect(page.getByRole('link', { name: 'Go to the home screen' })).toBeVisible();
+    await expect(page).toHaveTitle('Zorvo VIP');
+    await expectAccessible(page, testInfo, 'page not found');
+  });
 });
 
 test.describe('a way back, and messages that belong to their page', () => {

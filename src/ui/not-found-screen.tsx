@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DARK_BLUE, PAGE_BACKGROUND } from './colors';
+import { PageTitle } from './page-title';
 
 export const NOT_FOUND_TITLE = 'Page not found';
 
@@ -10,6 +11,7 @@ export const NOT_FOUND_TITLE = 'Page not found';
 export function NotFoundScreen() {
   return (
     <View style={styles.page}>
+      <PageTitle />
       <Text variant="headlineSmall" accessibilityRole="header" style={styles.title}>
         {NOT_FOUND_TITLE}
       </Text>
