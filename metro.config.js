@@ -32,6 +32,12 @@ const WEB_INDEX_NAMES = new Set([
   'react-native-web/dist/cjs/index',
 ]);
 
+// expo-router's route wrapper without its Suspense boundary on the web (see that file).
+config.transformer.babelTransformerPath = path.join(
+  __dirname,
+  'scripts/metro/babel-transformer.js',
+);
+
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };

@@ -78,6 +78,18 @@ test.describe('hydration', () => {
     });
   }
 
+  test('the served pages hold no Suspense boundary, so each hydrates in one pass that yields', async ({
+    request,
+  }) => {
+    // React hydrates a boundary after the rest of the page, and navigation's first (urgent) state
+    // update then makes it finish that pass in one long blocking task.
+    for (const path of ['/', '/login', '/register', '/profile']) {
+      const html = await (await request.get(path)).text();
+      expect(html, path).toContain('id="root"');
+      expect(html.match(/<!--\$[!?]?-->/g) ?? [], path).toEqual([]);
+    }
+  });
+
   test('/ keeps its layout still while the app takes over (no layout shift)', async ({ page }) => {
     const figures = await endpointFigures();
     await page.goto('/');

@@ -109,6 +109,8 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
       ['a source file', () => write('src/home/home.tsx', 'export const home = 2;\n')],
       ['the lock file', () => write('package-lock.json', '{"lockfileVersion":3,"x":1}\n')],
       ['an .env file', () => write('.env', 'EXPO_PUBLIC_SUPPORT_EMAIL=a@example.com\n')],
+      ['the web entry', () => write('index.web.js', "require('expo-router/entry');\n")],
+      ['a Metro hook', () => write('scripts/metro/hook.js', 'module.exports = 1;\n')],
     ];
     for (const [what, change] of changes) {
       change();
@@ -118,7 +120,7 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
     expect(run(9001).skipped).toBe(false);
     expect(run(9001, { optimize: false }).skipped).toBe(false);
     expect(run(9001, { optimize: false, args: ['--source-maps'] }).skipped).toBe(false);
-    expect(runs()).toBe(7);
+    expect(runs()).toBe(9);
     expect(readFileSync(join(root, 'dist/_expo/static/js/web/entry.js'), 'utf8')).toContain(
       'http://localhost:9001',
     );

@@ -64,10 +64,12 @@ export function settingsForPort(
   return settingsFor(`http://localhost:${port}`, env);
 }
 
-// What goes into a bundle: app code (not its tests), assets, the build config,
-// the lock file and the .env files Expo reads.
-const SOURCE_DIRS = ['app', 'src', 'assets'];
+// What goes into a bundle: app code (not its tests), the entry files, assets, the build config
+// with the Metro hooks it loads, the lock file and the .env files Expo reads.
+const SOURCE_DIRS = ['app', 'src', 'assets', 'scripts/metro'];
 const SOURCE_FILES = [
+  'index.js',
+  'index.web.js',
   'app.config.ts',
   'package.json',
   'package-lock.json',
