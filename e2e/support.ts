@@ -100,7 +100,32 @@ type Fixtures = {
   failOnPageErrors: void;
 };
 
+/** True once React has taken over the served page (or the page is not the app's). */
+function appHasTakenOver(): boolean {
+  const root = document.getElementById('root');
+  return !root || Object.keys(root).some((key) => key.startsWith('__reactContainer$'));
+}
+
 export const test = base.extend<Fixtures>({
+  // The served page shows each screen before the app has taken it over, and what is done to it
+  // before then (a field filled, a button pressed) is lost, as on any server-rendered page. A
+  // test acts on the app: a page load ends once React is attached to the page.
+  page: async ({ page }, provide) => {
+    const goto = page.goto.bind(page);
+    const reload = page.reload.bind(page);
+    page.goto = async (...args) => {
+      const answer = await goto(...args);
+      await page.waitForFunction(appHasTakenOver);
+      return answer;
+    };
+    page.reload = async (...args) => {
+      const answer = await reload(...args);
+      await page.waitForFunction(appHasTakenOver);
+      return answer;
+    };
+    await provide(page);
+  },
+
   backend: [
     async ({ playwright }, use) => {
       const api = await playwright.request.newContext({ baseURL: BACKEND_URL });
