@@ -13,21 +13,22 @@ const upstream = require('@expo/metro-config/babel-transformer');
 
 const ROUTE_WRAPPER = `${path.sep}expo-router${path.sep}build${path.sep}useScreens.js`;
 const BOUNDARY = '(0, jsx_runtime_1.jsx)(react_2.default.Suspense, {';
-const WITHOUT_BOUNDARY = '(0, jsx_runtime_1.jsx)(react_2.default.Fragment, { children: ';
+// Lazy routes (an `asyncRoutes` build) still need their boundary.
+const WITHOUT_BOUNDARY =
+  "(0, jsx_runtime_1.jsx)(import_mode_1.default === 'lazy' ? react_2.default.Suspense : RouteContent, {";
+// After a newline: the file ends in a source-map comment.
+const ROUTE_CONTENT = '\nfunction RouteContent({ children }) { return children; }\n';
 
-/** The route wrapper's source with its Suspense boundary replaced by a Fragment. */
+/** The route wrapper's source with its Suspense boundary replaced by one that renders its children. */
 function withoutRouteBoundary(src) {
   const at = src.indexOf(BOUNDARY);
-  if (at < 0 || src.indexOf(BOUNDARY, at + 1) >= 0) {
+  if (at < 0 || src.indexOf(BOUNDARY, at + 1) >= 0 || !src.includes('import_mode_1.default')) {
     throw new Error(
       `expo-router's route wrapper (${ROUTE_WRAPPER}) no longer has exactly one Suspense boundary ` +
         'where scripts/metro/babel-transformer.js expects it: check what the new version renders.',
     );
   }
-  // `{ name, fallback, children: X }` becomes `{ children: X }`: the props before `children`
-  // are dropped with the boundary.
-  const children = src.indexOf('children: ', at + BOUNDARY.length);
-  return src.slice(0, at) + WITHOUT_BOUNDARY + src.slice(children + 'children: '.length);
+  return src.slice(0, at) + WITHOUT_BOUNDARY + src.slice(at + BOUNDARY.length) + ROUTE_CONTENT;
 }
 
 module.exports = {
