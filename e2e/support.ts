@@ -111,18 +111,15 @@ export const test = base.extend<Fixtures>({
   // before then (a field filled, a button pressed) is lost, as on any server-rendered page. A
   // test acts on the app: a page load ends once React is attached to the page.
   page: async ({ page }, provide) => {
-    const goto = page.goto.bind(page);
-    const reload = page.reload.bind(page);
-    page.goto = async (...args) => {
-      const answer = await goto(...args);
-      await page.waitForFunction(appHasTakenOver);
-      return answer;
-    };
-    page.reload = async (...args) => {
-      const answer = await reload(...args);
-      await page.waitForFunction(appHasTakenOver);
-      return answer;
-    };
+    const thenTakenOver =
+      <A extends unknown[], R>(load: (...args: A) => Promise<R>) =>
+      async (...args: A) => {
+        const answer = await load(...args);
+        await page.waitForFunction(appHasTakenOver);
+        return answer;
+      };
+    page.goto = thenTakenOver(page.goto.bind(page));
+    page.reload = thenTakenOver(page.reload.bind(page));
     await provide(page);
   },
 
