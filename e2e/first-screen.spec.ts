@@ -62,13 +62,16 @@ test('without JavaScript, / already shows the three figures the endpoint compute
   }
 });
 
+// Each rendered page, and a text it shows once it is there.
+const PAGES = [
+  ['/', 'Subscribe'],
+  ['/login', 'Login'],
+  ['/register', 'Register'],
+  ['/profile', 'Profile'],
+] as const;
+
 test.describe('hydration', () => {
-  for (const [path, ready] of [
-    ['/', 'Subscribe'],
-    ['/login', 'Login'],
-    ['/register', 'Register'],
-    ['/profile', 'Profile'],
-  ] as const) {
+  for (const [path, ready] of PAGES) {
     test(`${path} takes over the served page without a mismatch`, async ({ page }) => {
       const problems = watchHydration(page);
       await page.goto(path);
@@ -83,7 +86,7 @@ test.describe('hydration', () => {
   }) => {
     // React hydrates a boundary after the rest of the page, and navigation's first (urgent) state
     // update then makes it finish that pass in one long blocking task.
-    for (const path of ['/', '/login', '/register', '/profile']) {
+    for (const [path] of PAGES) {
       const html = await (await request.get(path)).text();
       expect(html, path).toContain('id="root"');
       expect(html.match(/<!--\$[!?]?-->/g) ?? [], path).toEqual([]);
