@@ -32,6 +32,12 @@ const WEB_INDEX_NAMES = new Set([
   'react-native-web/dist/cjs/index',
 ]);
 
+// Tree shaking (switched on in .env) needs the ES-module import/export kept through the
+// transform; inline requires keep start-up evaluation lazy.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 // expo-router's route wrapper without its Suspense boundary on the web (see that file).
 config.transformer.babelTransformerPath = path.join(
   __dirname,
@@ -48,12 +54,3 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 module.exports = config;
-
-// Tree shaking for production exports: drops the unused exports of ES-module
-// packages (Paper's components, date-fns). The CLI reads these switches when it
-// builds the bundle options, after this file has been loaded.
-process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-config.transformer.getTransformOptions = async () => ({
-  transform: { experimentalImportSupport: true, inlineRequires: true },
-});

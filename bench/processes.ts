@@ -20,12 +20,16 @@ export function filesIn(dir: string, suffix: string): string[] {
 const settingsFor = (base: string) =>
   settingsForBase(base, { EXPO_PUBLIC_SUPPORT_EMAIL: process.env.EXPO_PUBLIC_SUPPORT_EMAIL });
 
-/** The web export with source maps, pointed at `base`; returns its bundles. */
+/**
+ * The production web export (tree shaken, as `npm run build:web` makes it) with source maps,
+ * pointed at `base`; returns its bundles.
+ */
 export function exportWeb(outDir: string, base: string): string[] {
   exportApp({
     outDir,
     platform: 'web',
     settings: settingsFor(base),
+    optimize: true,
     args: ['--source-maps'],
     quiet: true,
   });

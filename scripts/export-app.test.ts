@@ -88,6 +88,7 @@ printf x >> "${root}/runs"
 out="$5"
 mkdir -p "$out/_expo/static/js/web"
 echo '<html></html>' > "$out/index.html"
+echo "graph=$EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH shaking=$EXPO_UNSTABLE_TREE_SHAKING" > "$out/switches"
 base="$EXPO_PUBLIC_API_BASE"
 [ -f "${root}/drop-base" ] && base=elsewhere
 echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
@@ -131,6 +132,26 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
     rmSync(join(root, 'dist'), { recursive: true });
     expect(run().skipped).toBe(false);
     expect(readFileSync(join(root, 'dist/index.html'), 'utf8')).toContain('<html>');
+  });
+
+  // The production build is tree shaken whatever the shell says; the quick one is not, even
+  // though .env switches shaking on for a plain `expo export`.
+  test.each([
+    ['by default', undefined, '0', 'graph=1 shaking=1'],
+    ['optimized', true, '0', 'graph=1 shaking=1'],
+    ['quick', false, '1', 'graph=0 shaking=0'],
+  ])('the switches Expo reads for tree shaking, %s', (_name, optimize, shell, expected) => {
+    const saved = { ...process.env };
+    Object.assign(process.env, {
+      EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: shell,
+      EXPO_UNSTABLE_TREE_SHAKING: shell,
+    });
+    try {
+      run(9000, { optimize });
+    } finally {
+      process.env = saved;
+    }
+    expect(readFileSync(join(root, 'dist/switches'), 'utf8').trim()).toBe(expected);
   });
 
   test.each([

@@ -3,9 +3,11 @@
 //
 //   npm start                      http://localhost:8080
 //   PORT=9000 npm start            builds for and serves on port 9000
-//   npm start -- --export-only     the export alone (npm run build:web)
-//   npm start -- --optimize        with tree shaking, as production builds (slower:
-//                                  30-40 s even when only one file changed)
+//   npm start -- --optimize        the production build (tree shaken, as `npm run build:web`
+//                                  makes it; 30-40 s even when only one file changed)
+//   npm start -- --export-only     the export alone
+//
+// Without --optimize the export is a quick development one: minified, but not tree shaken.
 //
 // Bases set in the environment (EXPO_PUBLIC_API_BASE, …) win over the ones
 // derived from the port; the backend warns when they point elsewhere. Other
@@ -35,6 +37,11 @@ const settings = settingsForPort(process.env, port);
 
 console.log(
   `App settings: API ${settings.EXPO_PUBLIC_API_BASE}, site ${settings.EXPO_PUBLIC_SITE_BASE}, flags ${settings.EXPO_PUBLIC_FLAG_BASE}`,
+);
+console.log(
+  optimize
+    ? 'Web export: production build (tree shaken)'
+    : 'Web export: quick development build, not tree shaken (`npm run build:web` or --optimize for the production build)',
 );
 try {
   console.log(describeExport(exportApp({ outDir: webDir, platform: 'web', settings, optimize })));
