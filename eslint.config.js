@@ -20,6 +20,7 @@ module.exports = defineConfig([
       'coverage/*',
       'bench/results/*',
       'server/data/*',
+      'scripts/metro/generated/*',
     ],
   },
   {

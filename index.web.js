@@ -8,49 +8,18 @@
 // - Hydrating inside a transition lets React yield to the browser while it takes over the page.
 import { startTransition } from 'react';
 
-// Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Every
-// module here is one the app evaluates at start-up anyway, and none is of a package whose unused
-// exports tree shaking drops (a whole `require` of such a package would keep them all).
+// Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
+// packages' public entry points, and only modules the app evaluates at start-up anyway: none is a
+// whole `require` of a package whose unused exports tree shaking drops (that would keep them all).
 const GROUPS = [
   () => require('react-dom/client'),
-  () => require('react-native-web/dist/exports/StyleSheet'),
-  () => [
-    require('react-native-web/dist/exports/View'),
-    require('react-native-web/dist/exports/Text'),
-  ],
-  () => [
-    require('react-native-safe-area-context'),
-    require('expo-router/build/fork/NavigationContainer'),
-  ],
-  () => [
-    require('expo-router/build/global-state/router-store'),
-    require('expo-router/build/views/Sitemap'),
-  ],
-  () => [
-    require('expo-router/build/views/RootUnmatched'),
-    require('expo-router/build/views/ErrorBoundary'),
-  ],
-  () => require('expo-router/build/ExpoRoot'),
-  () => require('expo-router/build/index'),
-  // Paper's index evaluates every component it holds the first time any of them is drawn.
-  () => require('react-native-paper/lib/module/styles/themes/v3/LightTheme'),
-  () => require('react-native-paper/lib/module/components/TextInput/TextInput'),
-  () => [
-    require('react-native-paper/lib/module/components/Button/Button'),
-    require('react-native-paper/lib/module/components/Card/Card'),
-  ],
-  () => [
-    require('react-native-paper/lib/module/components/Dialog/Dialog'),
-    require('react-native-paper/lib/module/components/Snackbar'),
-  ],
-  () => [
-    require('react-native-paper/lib/module/components/List/List'),
-    require('react-native-paper/lib/module/components/Appbar'),
-  ],
-  () => [
-    require('react-native-paper/lib/module/components/Drawer/Drawer'),
-    require('react-native-paper/lib/module/components/Avatar/Avatar'),
-  ],
+  // react-native-web's index loads each export on first read (metro.config.js).
+  () => require('react-native').StyleSheet,
+  () => [require('react-native').View, require('react-native').Text],
+  () => require('react-native-safe-area-context'),
+  () => require('expo-router'),
+  // The app's root: Paper's index and the first screen.
+  () => require('./src/app-root'),
 ];
 
 // A message to ourselves: a new task at once, without a timer's minimum delay.
@@ -78,6 +47,11 @@ function takeOver() {
   evaluateThenHydrate(0);
 }
 
-requestAnimationFrame(() => setTimeout(takeOver, 0));
-// A page opened in a background tab gets no animation frames.
-setTimeout(takeOver, 100);
+if (document.visibilityState === 'hidden') {
+  // A page opened in a background tab: nothing to paint, and no animation frames until shown.
+  takeOver();
+} else {
+  requestAnimationFrame(() => setTimeout(takeOver, 0));
+  // Sent to the background before its first frame.
+  document.addEventListener('visibilitychange', takeOver, { once: true });
+}

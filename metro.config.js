@@ -3,6 +3,12 @@ const { getDefaultConfig } = require('expo/metro-config');
 const { createHash } = require('node:crypto');
 const path = require('node:path');
 
+const { checkPatches } = require('./scripts/metro/patches');
+const { installedIndex, writeLazyIndex } = require('./scripts/metro/react-native-web-lazy');
+
+// A package upgraded past its pinned patch (patches/) stops the build, naming the patch's note.
+checkPatches(__dirname);
+
 const config = getDefaultConfig(__dirname);
 
 // Production transforms inline the EXPO_PUBLIC_* values, and Metro's cache key
@@ -22,15 +28,16 @@ const ICON_MODULES = new Set([
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
 
-// On the web, `react-native` is react-native-web's index: this copy of it loads each export
-// the first time it is read, instead of every component at start-up.
-const LAZY_WEB_INDEX = path.join(__dirname, 'scripts/metro/react-native-web-lazy.js');
-const WEB_INDEX_NAMES = new Set([
-  'react-native',
-  'react-native-web',
-  'react-native-web/dist/index',
-  'react-native-web/dist/cjs/index',
-]);
+// On the web, `react-native` is react-native-web's index: this copy of it, made from the
+// installed package's index, loads each export the first time it is read, instead of every
+// component at start-up.
+const LAZY_WEB_INDEX = writeLazyIndex(
+  path.join(__dirname, 'scripts/metro/generated/react-native-web-index.js'),
+  __dirname,
+);
+// Either of the package's own index files, however a module names them.
+const { file: WEB_INDEX, main: WEB_MAIN } = installedIndex(__dirname);
+const WEB_INDEX_FILES = new Set([WEB_INDEX, WEB_MAIN]);
 
 // Tree shaking (switched on in .env) needs the ES-module import/export kept through the
 // transform; inline requires keep start-up evaluation lazy.
@@ -38,19 +45,18 @@ config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
 
-// expo-router's route wrapper without its Suspense boundary on the web (see that file).
-config.transformer.babelTransformerPath = path.join(
-  __dirname,
-  'scripts/metro/babel-transformer.js',
-);
-
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };
-  if (platform === 'web' && WEB_INDEX_NAMES.has(moduleName)) {
+  const resolved = (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    WEB_INDEX_FILES.has(resolved.filePath)
+  ) {
     return { type: 'sourceFile', filePath: LAZY_WEB_INDEX };
   }
-  return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
+  return resolved;
 };
 
 module.exports = config;

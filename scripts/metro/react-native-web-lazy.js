@@ -1,79 +1,76 @@
-// react-native-web's index, with each export loaded the first time it is read. Packages that
-// `require('react-native')` whole (expo-router, react-native-screens) would otherwise evaluate
-// every component at start-up, CheckBox and Switch included. Web only (metro.config.js).
+// react-native-web's index, rewritten so that each export is loaded the first time it is read.
+// Packages that `require('react-native')` whole (expo-router, react-native-screens) would
+// otherwise evaluate every component at start-up, CheckBox and Switch included. Web only
+// (metro.config.js).
+//
+// The list of exports is read from the installed package each time Metro's config loads, never
+// copied by hand: a release that adds an export gets it, and an index of a shape this file does
+// not know stops the build with the reason.
 'use strict';
 
+const { existsSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
+const path = require('node:path');
+
+const REEXPORT = /^export \{ default as ([A-Za-z_$][\w$]*) \} from '(\.\/[^']+)';$/;
+
+/** The installed package's ES-module index (and its CommonJS one). */
+function installedIndex(fromDir) {
+  const manifest = require.resolve('react-native-web/package.json', { paths: [fromDir] });
+  const { module: entry, main, version } = JSON.parse(readFileSync(manifest, 'utf8'));
+  const dir = path.dirname(manifest);
+  return { file: path.join(dir, entry), main: require.resolve(path.join(dir, main)), version };
+}
+
+/** [name, file] of each export of the index at `indexFile`. */
+function indexExports(indexFile, source = readFileSync(indexFile, 'utf8')) {
+  const found = [];
+  for (const raw of source.split('\n')) {
+    const line = raw.trim();
+    if (line === '' || line.startsWith('//') || line.startsWith('/*') || line.startsWith('*')) {
+      continue;
+    }
+    const match = REEXPORT.exec(line);
+    if (!match) {
+      throw new Error(
+        `react-native-web's index (${indexFile}) has a line scripts/metro/react-native-web-lazy.js ` +
+          `cannot load lazily: "${line}". See "Upgrading Expo and its packages" in README.md.`,
+      );
+    }
+    found.push([match[1], path.resolve(path.dirname(indexFile), match[2])]);
+  }
+  if (found.length === 0)
+    throw new Error(`react-native-web's index (${indexFile}) exports nothing`);
+  return found;
+}
+
+/** The lazy index's source, for a file at `outFile`. */
+function lazyIndexSource(exportsList, outFile) {
+  const loaders = exportsList.map(([name, file]) => {
+    let target = path.relative(path.dirname(outFile), file).split(path.sep).join('/');
+    if (!target.startsWith('.')) target = `./${target}`;
+    return `  ${name}: () => require(${JSON.stringify(target)}).default,`;
+  });
+  return `// Made by scripts/metro/react-native-web-lazy.js from the installed react-native-web.
+'use strict';
 Object.defineProperty(exports, '__esModule', { value: true });
-
 const loaders = {
-  unstable_createElement: () => require('react-native-web/dist/exports/createElement').default,
-  findNodeHandle: () => require('react-native-web/dist/exports/findNodeHandle').default,
-  processColor: () => require('react-native-web/dist/exports/processColor').default,
-  render: () => require('react-native-web/dist/exports/render').default,
-  unmountComponentAtNode: () =>
-    require('react-native-web/dist/exports/unmountComponentAtNode').default,
-  NativeModules: () => require('react-native-web/dist/exports/NativeModules').default,
-  AccessibilityInfo: () => require('react-native-web/dist/exports/AccessibilityInfo').default,
-  Alert: () => require('react-native-web/dist/exports/Alert').default,
-  Animated: () => require('react-native-web/dist/exports/Animated').default,
-  Appearance: () => require('react-native-web/dist/exports/Appearance').default,
-  AppRegistry: () => require('react-native-web/dist/exports/AppRegistry').default,
-  AppState: () => require('react-native-web/dist/exports/AppState').default,
-  AssetRegistry: () => require('react-native-web/dist/exports/AssetRegistry').default,
-  BackHandler: () => require('react-native-web/dist/exports/BackHandler').default,
-  Clipboard: () => require('react-native-web/dist/exports/Clipboard').default,
-  Dimensions: () => require('react-native-web/dist/exports/Dimensions').default,
-  Easing: () => require('react-native-web/dist/exports/Easing').default,
-  I18nManager: () => require('react-native-web/dist/exports/I18nManager').default,
-  Keyboard: () => require('react-native-web/dist/exports/Keyboard').default,
-  InteractionManager: () => require('react-native-web/dist/exports/InteractionManager').default,
-  LayoutAnimation: () => require('react-native-web/dist/exports/LayoutAnimation').default,
-  Linking: () => require('react-native-web/dist/exports/Linking').default,
-  NativeEventEmitter: () => require('react-native-web/dist/exports/NativeEventEmitter').default,
-  PanResponder: () => require('react-native-web/dist/exports/PanResponder').default,
-  PixelRatio: () => require('react-native-web/dist/exports/PixelRatio').default,
-  Platform: () => require('react-native-web/dist/exports/Platform').default,
-  Share: () => require('react-native-web/dist/exports/Share').default,
-  StyleSheet: () => require('react-native-web/dist/exports/StyleSheet').default,
-  UIManager: () => require('react-native-web/dist/exports/UIManager').default,
-  Vibration: () => require('react-native-web/dist/exports/Vibration').default,
-  ActivityIndicator: () => require('react-native-web/dist/exports/ActivityIndicator').default,
-  Button: () => require('react-native-web/dist/exports/Button').default,
-  CheckBox: () => require('react-native-web/dist/exports/CheckBox').default,
-  FlatList: () => require('react-native-web/dist/exports/FlatList').default,
-  Image: () => require('react-native-web/dist/exports/Image').default,
-  ImageBackground: () => require('react-native-web/dist/exports/ImageBackground').default,
-  InputAccessoryView: () => require('react-native-web/dist/exports/InputAccessoryView').default,
-  KeyboardAvoidingView: () => require('react-native-web/dist/exports/KeyboardAvoidingView').default,
-  Modal: () => require('react-native-web/dist/exports/Modal').default,
-  Picker: () => require('react-native-web/dist/exports/Picker').default,
-  Pressable: () => require('react-native-web/dist/exports/Pressable').default,
-  ProgressBar: () => require('react-native-web/dist/exports/ProgressBar').default,
-  RefreshControl: () => require('react-native-web/dist/exports/RefreshControl').default,
-  SafeAreaView: () => require('react-native-web/dist/exports/SafeAreaView').default,
-  ScrollView: () => require('react-native-web/dist/exports/ScrollView').default,
-  SectionList: () => require('react-native-web/dist/exports/SectionList').default,
-  StatusBar: () => require('react-native-web/dist/exports/StatusBar').default,
-  Switch: () => require('react-native-web/dist/exports/Switch').default,
-  Text: () => require('react-native-web/dist/exports/Text').default,
-  TextInput: () => require('react-native-web/dist/exports/TextInput').default,
-  Touchable: () => require('react-native-web/dist/exports/Touchable').default,
-  TouchableHighlight: () => require('react-native-web/dist/exports/TouchableHighlight').default,
-  TouchableNativeFeedback: () =>
-    require('react-native-web/dist/exports/TouchableNativeFeedback').default,
-  TouchableOpacity: () => require('react-native-web/dist/exports/TouchableOpacity').default,
-  TouchableWithoutFeedback: () =>
-    require('react-native-web/dist/exports/TouchableWithoutFeedback').default,
-  View: () => require('react-native-web/dist/exports/View').default,
-  VirtualizedList: () => require('react-native-web/dist/exports/VirtualizedList').default,
-  YellowBox: () => require('react-native-web/dist/exports/YellowBox').default,
-  LogBox: () => require('react-native-web/dist/exports/LogBox').default,
-  DeviceEventEmitter: () => require('react-native-web/dist/exports/DeviceEventEmitter').default,
-  useColorScheme: () => require('react-native-web/dist/exports/useColorScheme').default,
-  useLocaleContext: () => require('react-native-web/dist/exports/useLocaleContext').default,
-  useWindowDimensions: () => require('react-native-web/dist/exports/useWindowDimensions').default,
+${loaders.join('\n')}
 };
-
 for (const name of Object.keys(loaders)) {
   Object.defineProperty(exports, name, { enumerable: true, get: loaders[name] });
 }
+`;
+}
+
+/** Writes the lazy index into `outFile` (only when it changed) and returns its path. */
+function writeLazyIndex(outFile, fromDir) {
+  const { file } = installedIndex(fromDir);
+  const source = lazyIndexSource(indexExports(file), outFile);
+  if (!existsSync(outFile) || readFileSync(outFile, 'utf8') !== source) {
+    mkdirSync(path.dirname(outFile), { recursive: true });
+    writeFileSync(outFile, source);
+  }
+  return outFile;
+}
+
+module.exports = { indexExports, installedIndex, lazyIndexSource, writeLazyIndex };
