@@ -3,7 +3,8 @@ import * as chromeLauncher from 'chrome-launcher';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 
-export type LighthouseRun = { score: number; lcpMs: number; tbtMs: number };
+/** `lcpMs` is Lighthouse's simulated LCP; `observedLcpMs` what the browser itself saw. */
+export type LighthouseRun = { score: number; lcpMs: number; observedLcpMs: number; tbtMs: number };
 
 export async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const { default: lighthouse } = await import('lighthouse');
@@ -24,9 +25,12 @@ export async function lighthouseRun(url: string): Promise<LighthouseRun> {
       throw new Error(`Lighthouse gave no score for ${url}: ${lhr?.runtimeError?.message ?? ''}`);
     }
     const numeric = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const metrics = lhr.audits.metrics?.details as
+      { items?: { observedLargestContentfulPaint?: number }[] } | undefined;
     return {
       score: Math.round(score * 100),
       lcpMs: numeric('largest-contentful-paint'),
+      observedLcpMs: metrics?.items?.[0]?.observedLargestContentfulPaint ?? NaN,
       tbtMs: numeric('total-blocking-time'),
     };
   } finally {

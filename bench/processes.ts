@@ -36,9 +36,16 @@ export function exportWeb(outDir: string, base: string): string[] {
   return filesIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
 }
 
-/** Size of the Hermes bytecode bundle of an Android export. */
+/** Size of the Hermes bytecode bundle of an Android export, source maps apart. */
 export function exportAndroid(outDir: string, base: string): { file: string; bytes: number } {
-  exportApp({ outDir, platform: 'android', settings: settingsFor(base), quiet: true });
+  // As a release build makes it: the source map in a file of its own, not in the bundle.
+  exportApp({
+    outDir,
+    platform: 'android',
+    settings: settingsFor(base),
+    args: ['--source-maps'],
+    quiet: true,
+  });
   const [file] = filesIn(outDir, '.hbc');
   if (!file) throw new Error('the android export has no .hbc bundle');
   return { file, bytes: statSync(file).size };

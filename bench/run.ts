@@ -156,8 +156,8 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     figure: '1. statistics visible (median)',
     measured: ms(app),
     reference: `${ms(reference)}, ratio ${ratio.toFixed(2)}`,
-    budget: 'ratio ≤ 2.0',
-    verdict: verdict(ratio <= 2.0),
+    budget: 'ratio ≤ 1.5',
+    verdict: verdict(ratio <= 1.5),
   });
 
   // 2. What a first visit downloads.
@@ -174,8 +174,8 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     figure: '2. first visit JavaScript',
     measured: `${kb(jsGzip)} gzip`,
     reference: `${kb(sum(js, (d) => d.raw))} raw, ${kb(sum(js, (d) => d.wire))} as sent (br), ${js.length} file(s)`,
-    budget: '≤ 400 KB gzip',
-    verdict: verdict(jsGzip <= 400 * KB),
+    budget: '≤ 300 KB gzip',
+    verdict: verdict(jsGzip <= 300 * KB),
   });
   rows.push({
     figure: '2. first visit JS + fonts + images',
@@ -205,13 +205,13 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
       figure: `3. Lighthouse mobile performance (median of ${LIGHTHOUSE_RUNS})`,
       measured: String(score),
       reference: `reference ${referenceOf((r) => r.score)}; runs ${lighthouse.map((r) => r.score).join(', ')}`,
-      budget: '≥ 90',
-      verdict: verdict(score >= 90),
+      budget: '≥ 95',
+      verdict: verdict(score >= 95),
     },
     {
-      figure: `3. Lighthouse LCP (median of ${LIGHTHOUSE_RUNS})`,
-      measured: ms(lcp),
-      reference: `reference ${ms(referenceOf((r) => r.lcpMs))}`,
+      figure: `3. Lighthouse LCP, simulated / observed (median of ${LIGHTHOUSE_RUNS})`,
+      measured: `${ms(lcp)} / ${ms(median(lighthouse.map((r) => r.observedLcpMs)))}`,
+      reference: `reference ${ms(referenceOf((r) => r.lcpMs))} / ${ms(referenceOf((r) => r.observedLcpMs))}; simulated runs ${lighthouse.map((r) => Math.round(r.lcpMs)).join(', ')}`,
       budget: '(reported)',
       verdict: 'n/a',
     },
@@ -223,6 +223,9 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
       verdict: verdict(tbt <= 200),
     },
   );
+
+  // Dropped frames while scrolling a long day plug in here when that measurement lands: a row
+  // per day length with its budget (≤ 10 % dropped at 1,000 results, no frame over 100 ms).
 
   // 4. Long days.
   log(`long days, ${RUNS} runs`);
@@ -299,7 +302,7 @@ function androidRow(): { row: Row; data: unknown } {
     const gzip = gzipSync(readFileSync(file)).length;
     return {
       row: {
-        figure: '2. Android bundle (Hermes bytecode)',
+        figure: '2. Android bundle (Hermes bytecode, release: separate source maps)',
         measured: kb(bytes),
         reference: `${kb(gzip)} gzip`,
         budget: '(reported)',
