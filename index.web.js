@@ -47,11 +47,13 @@ function takeOver() {
   evaluateThenHydrate(0);
 }
 
-if (document.visibilityState === 'hidden') {
-  // A page opened in a background tab: nothing to paint, and no animation frames until shown.
-  takeOver();
-} else {
-  requestAnimationFrame(() => setTimeout(takeOver, 0));
-  // Sent to the background before its first frame.
-  document.addEventListener('visibilitychange', takeOver, { once: true });
+// After the first paint; a page in a background tab gets no animation frames and paints nothing
+// until shown, so it takes over at once (checked again until the frame comes: it may have been
+// sent to the background before its first frame).
+function takeOverIfHidden() {
+  if (started) return;
+  if (document.visibilityState === 'hidden') takeOver();
+  else setTimeout(takeOverIfHidden, 100);
 }
+requestAnimationFrame(() => setTimeout(takeOver, 0));
+takeOverIfHidden();
