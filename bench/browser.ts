@@ -337,3 +337,61 @@ export async function tapRequests(browser: Browser, url: string, label: string):
     await context.close();
   }
 }
+
+/** The issue's "throttled": CPU 4×, 1.6 Mbps down, 750 kbps up, 150 ms latency. */
+export const THROTTLING = { cpuRate: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
+
+async function throttle(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: THROTTLING.latencyMs,
+    downloadThroughput: (THROTTLING.downKbps * 1000) / 8,
+    uploadThroughput: (THROTTLING.upKbps * 1000) / 8,
+  });
+}
+
+/** `timeToUseful` with the CPU and network throttled. */
+export async function timeToUsefulThrottled(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    return await waitUseful(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * Milliseconds from navigation start to the first tap that works, throttled: the control is
+ * tapped as soon as it is there and again every 50 ms until it answers (`answered` reads the
+ * attribute that changes, e.g. a day's tab becoming selected). Measured in the page when the
+ * answer is seen, so it is late by at most one round of tapping.
+ */
+export async function timeToWorkingTap(
+  browser: Browser,
+  url: string,
+  control: { role: 'tab' | 'button'; name: string; attribute: string },
+): Promise<number> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await throttle(context, page);
+    await page.goto(url, { waitUntil: 'commit' });
+    const target = page.getByRole(control.role, { name: control.name, exact: true });
+    const deadline = Date.now() + USEFUL_TIMEOUT_MS;
+    while (Date.now() < deadline) {
+      await target.click({ timeout: 200, noWaitAfter: true }).catch(() => {});
+      const answered = await target
+        .getAttribute(control.attribute, { timeout: 200 })
+        .catch(() => null);
+      if (answered === 'true') return await page.evaluate(() => performance.now());
+      await page.waitForTimeout(50);
+    }
+    throw new Error(`no tap on ${control.name} worked within ${USEFUL_TIMEOUT_MS} ms`);
+  } finally {
+    await context.close();
+  }
+}

@@ -16,7 +16,10 @@ import {
   pastDay,
   tapRequests,
   timeDayTap,
+  THROTTLING,
   timeToUseful,
+  timeToUsefulThrottled,
+  timeToWorkingTap,
   type Download,
   type OpeningRequests,
   type StoredSession,
@@ -57,6 +60,7 @@ function referencePage(base: string): string {
 <title>Reference</title></head>
 <body>
 <div id="monthly"></div><div id="weekly"></div><div id="yesterday"></div>
+<button type="button" aria-pressed="false" onclick="this.setAttribute('aria-pressed', 'true')">Tap</button>
 <script>
 fetch(${JSON.stringify(`${base}/zorvoapp/get_premium_stats.php`)}, { method: 'POST' })
   .then(function (answer) { return answer.json(); })
@@ -159,6 +163,34 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     budget: 'ratio ≤ 1.5',
     verdict: verdict(ratio <= 1.5),
   });
+
+  // The same, throttled; and the first tap that works (a past day chosen in the app, the plain
+  // page's button).
+  log(`first screen and first working tap, throttled, ${RUNS} runs`);
+  const tapDay = pastDay(TAP_DAY);
+  const appTap = { role: 'tab' as const, name: tapDay.label, attribute: 'aria-selected' };
+  const referenceTap = { role: 'button' as const, name: 'Tap', attribute: 'aria-pressed' };
+  const [slowApp = [], slowReference = [], tapApp = [], tapReference = []] = await alternate(RUNS, [
+    () => timeToUsefulThrottled(browser, appUrl),
+    () => timeToUsefulThrottled(browser, referenceUrl),
+    () => timeToWorkingTap(browser, appUrl, appTap),
+    () => timeToWorkingTap(browser, referenceUrl, referenceTap),
+  ]);
+  const throttledRows: [string, number[], number[], number][] = [
+    ['1. statistics visible, throttled (median)', slowApp, slowReference, 1.5],
+    ['1. first working tap, throttled (median)', tapApp, tapReference, 2.0],
+  ];
+  data.throttled = { slowApp, slowReference, tapApp, tapReference, throttling: THROTTLING };
+  for (const [figure, appRuns, referenceRuns, budget] of throttledRows) {
+    const ratio = median(appRuns) / median(referenceRuns);
+    rows.push({
+      figure,
+      measured: ms(median(appRuns)),
+      reference: `${ms(median(referenceRuns))}, ratio ${ratio.toFixed(2)}`,
+      budget: `ratio ≤ ${budget.toFixed(1)}`,
+      verdict: verdict(ratio <= budget),
+    });
+  }
 
   // 2. What a first visit downloads.
   log('first visit downloads');
