@@ -395,3 +395,33 @@ export async function timeToWorkingTap(
     await context.close();
   }
 }
+
+/**
+ * Milliseconds of script run by the page at 4× CPU from navigation until React has taken it over
+ * and the page has been quiet for a second (Chromium's ScriptDuration).
+ */
+export async function startupScripting(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await freshPage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+    await cdp.send('Performance.enable');
+    await page.goto(url);
+    await page.waitForFunction(
+      () => {
+        const root = document.getElementById('root');
+        return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer$'));
+      },
+      undefined,
+      { timeout: USEFUL_TIMEOUT_MS, polling: 50 },
+    );
+    await page.waitForLoadState('networkidle');
+    await page.waitForTimeout(1000);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
+    if (typeof seconds !== 'number') throw new Error('Chromium gave no ScriptDuration');
+    return seconds * 1000;
+  } finally {
+    await context.close();
+  }
+}

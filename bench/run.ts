@@ -14,6 +14,7 @@ import {
   launchChromium,
   openingRequests,
   pastDay,
+  startupScripting,
   tapRequests,
   timeDayTap,
   THROTTLING,
@@ -25,6 +26,7 @@ import {
   type StoredSession,
 } from './browser';
 import { breakdown } from './bundle';
+import { exportEmptyApp, serveStatic } from './empty-app';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ROOT, exportAndroid, exportWeb, startBackend, type Backend } from './processes';
 
@@ -326,6 +328,32 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
   return { rows, data };
 }
 
+/** Script run at start-up, 4× CPU: the app against an empty Expo + expo-router app. */
+async function startupRows(browser: Browser, appUrl: string): Promise<{ row: Row; data: unknown }> {
+  console.log('bench: the empty Expo + expo-router app, export and start-up scripting');
+  const emptyExport = exportEmptyApp(join(RESULTS, 'empty-app'));
+  const empty = await serveStatic(emptyExport, PORT + 1);
+  try {
+    const [app = [], bare = []] = await alternate(LIGHTHOUSE_RUNS, [
+      () => startupScripting(browser, appUrl),
+      () => startupScripting(browser, `${empty.url}/`),
+    ]);
+    const ratio = median(app) / median(bare);
+    return {
+      row: {
+        figure: `1. start-up scripting, 4× CPU (median of ${LIGHTHOUSE_RUNS})`,
+        measured: ms(median(app)),
+        reference: `empty Expo + expo-router app ${ms(median(bare))}, ratio ${ratio.toFixed(2)}`,
+        budget: '(reported)',
+        verdict: 'n/a',
+      },
+      data: { appMs: app, emptyAppMs: bare },
+    };
+  } finally {
+    await empty.stop();
+  }
+}
+
 function androidRow(): { row: Row; data: unknown } {
   console.log('bench: android export');
   const out = mkdtempSync(join(tmpdir(), 'zorvo-bench-android-'));
@@ -376,9 +404,14 @@ async function main() {
     backend = await startBackend(PORT, join(tmp, 'bench.db'), WEB_DIR);
     browser = await launchChromium();
     const { rows, data } = await measure(browser, backend, jsFiles);
+    if (!SMOKE) {
+      const startup = await startupRows(browser, `${backend.url}/`);
+      rows.push(startup.row);
+      data.startupScripting = startup.data;
+    }
     if (WITH_ANDROID) {
       const android = androidRow();
-      rows.splice(3, 0, android.row);
+      rows.splice(rows.findLastIndex((r) => r.figure.startsWith('2.')) + 1, 0, android.row);
       data.android = android.data;
     }
     data.rows = rows;

@@ -1,0 +1,120 @@
+// The empty Expo + expo-router app the bench weighs the app's start-up against: one route with a
+// text and a button, made in a folder of its own from this repository's installed packages
+// (found up the folder tree) and exported as `npm run build:web` exports the app.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+
+import { ROOT } from './processes';
+
+const FILES: Record<string, string> = {
+  'package.json': JSON.stringify({
+    name: 'empty-bench-app',
+    private: true,
+    main: 'expo-router/entry',
+  }),
+  'app.json': JSON.stringify({
+    expo: {
+      name: 'Empty',
+      slug: 'empty-bench-app',
+      web: { bundler: 'metro', output: 'static' },
+      plugins: ['expo-router'],
+    },
+  }),
+  'metro.config.js': `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+// The packages are this repository's.
+config.watchFolders = [${JSON.stringify(ROOT)}];
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+module.exports = config;
+`,
+  'app/index.tsx': `import { useState } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+export default function Index() {
+  const [taps, setTaps] = useState(0);
+  return (
+    <View>
+      <Text>Empty app</Text>
+      <Pressable accessibilityRole="button" onPress={() => setTaps(taps + 1)}>
+        <Text>{\`Tapped \${taps}\`}</Text>
+      </Pressable>
+    </View>
+  );
+}
+`,
+};
+
+/** Makes the empty app under `dir` (inside the repository) and exports it; returns the export. */
+export function exportEmptyApp(dir: string): string {
+  if (!resolve(dir).startsWith(ROOT + sep))
+    throw new Error('the empty app must sit inside the repository');
+  rmSync(dir, { recursive: true, force: true });
+  for (const [file, text] of Object.entries(FILES)) {
+    mkdirSync(join(dir, file, '..'), { recursive: true });
+    writeFileSync(join(dir, file), text);
+  }
+  const out = join(dir, 'dist');
+  const run = spawnSync(
+    join(ROOT, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'web', '--output-dir', out],
+    {
+      cwd: dir,
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+        EXPO_UNSTABLE_TREE_SHAKING: '1',
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      timeout: 10 * 60_000,
+    },
+  );
+  if (run.status !== 0 || !existsSync(join(out, 'index.html'))) {
+    throw new Error(
+      `the empty app's export failed (${run.error?.message ?? `exit ${run.status}`})`,
+    );
+  }
+  return out;
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+};
+
+/** A plain static server of `dir` on loopback `port`. */
+export function serveStatic(
+  dir: string,
+  port: number,
+): Promise<{ url: string; stop(): Promise<void> }> {
+  const server: Server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir)) file = join(dir, 'index.html');
+    if (path.endsWith('/')) file = join(file, 'index.html');
+    if (!existsSync(file) && existsSync(`${file}.html`)) file = `${file}.html`;
+    if (!existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolveStart) =>
+    server.listen(port, '127.0.0.1', () =>
+      resolveStart({
+        url: `http://localhost:${port}`,
+        stop: () => new Promise((done) => server.close(() => done())),
+      }),
+    ),
+  );
+}
