@@ -9,17 +9,18 @@
 import { startTransition } from 'react';
 
 // Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
-// packages' public entry points, and only modules the app evaluates at start-up anyway: none is a
-// whole `require` of a package whose unused exports tree shaking drops (that would keep them all).
+// modules the app evaluates at start-up anyway, and none a whole `require` of a package whose
+// unused exports tree shaking drops (that would keep them all). expo-router's and Paper's
+// indexes are one long task each, so their modules come in groups those packages' pinned patches
+// add (patches/).
 const GROUPS = [
   () => require('react-dom/client'),
   // react-native-web's index loads each export on first read (metro.config.js).
   () => require('react-native').StyleSheet,
   () => [require('react-native').View, require('react-native').Text],
   () => require('react-native-safe-area-context'),
-  () => require('expo-router'),
-  // The app's root: Paper's index and the first screen.
-  () => require('./src/app-root'),
+  ...require('expo-router/start-groups'),
+  ...require('react-native-paper/start-groups'),
 ];
 
 // A message to ourselves: a new task at once, without a timer's minimum delay.
