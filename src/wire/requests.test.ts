@@ -4,11 +4,12 @@
 import { fetchVipSubscription } from '@/account/subscription';
 import { loginUser } from '@/account/login-user';
 import { registerUser } from '@/account/register-user';
-import { startHttpFixture, type HttpFixture } from '@/test/http-fixture';
+import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
 import { pointConfigAt } from '@/test/point-config';
-import { expected, sent, WIRE, type EndpointName } from '@/test/wire';
+import { endpointOf, expected, sent, WIRE, type EndpointName } from '@/test/wire';
 import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from '@/tips';
 import { checkForUpdate } from '@/update/check-for-update';
+import { setInstalledVersionForTests } from '@/update/installed-version';
 
 const ignore = () => {};
 
@@ -58,4 +59,68 @@ test.each(CALLS)('%s sends one request as the table spells it', async (name, cal
   const [there, other] = endpoint.base === 'apiBase' ? [api, site] : [site, api];
   expect(other.received).toEqual([]);
   expect(there.received.map(sent)).toEqual([expected(endpoint, values)]);
+});
+
+describe('a slow answer still arrives', () => {
+  const TIP = { odd: '1.5', match_time: '20:00', fixtures: 'A vs B', tip: '1X', league: 'L' };
+  const ANSWERS: Record<EndpointName, unknown> = {
+    predictions: { predictions: [TIP] },
+    predictionResults: { predictions: [{ ...TIP, score: '1 - 0', result: 'Won' }] },
+    predictionStats: {
+      error: false,
+      data: {
+        monthly: { percentage: '70%' },
+        weekly: { percentage: '60%' },
+        yesterday: { percentage: '50%' },
+      },
+    },
+    update: { latest_version: '9.0', update_url: 'https://example.com/app' },
+    subscription: { status: 'active', active: true, exp: false },
+    login: { error: false, uid: 7, user: { username: 'Ann', user_email: 'ann@example.com' } },
+    register: { error: false },
+  };
+  // Longer than any time-out a client might think reasonable; none is set.
+  const DELAY_MS = 3000;
+
+  afterEach(() => setInstalledVersionForTests(undefined));
+
+  test('every request waits for its answer', async () => {
+    setInstalledVersionForTests('1.0');
+    for (const fixture of [api, site]) {
+      fixture.setHandler(async (request, response) => {
+        await new Promise((resolve) => setTimeout(resolve, DELAY_MS));
+        const name = endpointOf(request);
+        await reply(name ? 200 : 404, JSON.stringify(name ? ANSWERS[name] : {}))(request, response);
+      });
+    }
+    const messages: string[] = [];
+    const show = (text: string) => messages.push(text);
+    let updateAvailable = false;
+    const started = Date.now();
+    const outcomes = await Promise.all([
+      fetchPredictions(show).then((tips) => tips.length),
+      fetchPredictionResults(show, '2025-06-17').then((results) => results.length),
+      fetchPredictionStats().then((stats) => stats?.monthly.percentage),
+      checkForUpdate({
+        setUpdateUrl: ignore,
+        setUpdateAvailable: () => {
+          updateAvailable = true;
+        },
+      }).then(() => updateAvailable),
+      fetchVipSubscription('ann@example.com').then((status) => status.status),
+      loginUser('ann@example.com', 'pw'),
+      registerUser('Ann', 'ann@example.com', 'secret'),
+    ]);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(DELAY_MS);
+    expect(outcomes).toEqual([
+      1,
+      1,
+      '70%',
+      true,
+      'active',
+      { loggedIn: true, message: 'Login successful' },
+      { registered: true, message: 'Registration successful' },
+    ]);
+    expect(messages).toEqual([]);
+  });
 });
