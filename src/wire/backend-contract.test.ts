@@ -110,13 +110,16 @@ describe('tips and statistics', () => {
     expect(messages).toEqual(['No tips available yet']);
   });
 
-  test('statistics decode', async () => {
+  test('statistics decode to what the backend answered', async () => {
+    const raw = await fetch(server.base + '/zorvoapp/get_premium_stats.php', { method: 'POST' });
+    const { data } = await raw.json();
     const rate = expect.stringMatching(/^(\d{1,3}%|N\/A)$/);
-    expect(await fetchPredictionStats()).toEqual({
+    expect(data).toEqual({
       monthly: { percentage: rate },
       weekly: { percentage: rate },
       yesterday: { percentage: rate },
     });
+    expect(await fetchPredictionStats()).toEqual(data);
   });
 
   test('an answer that takes several seconds still arrives', async () => {
