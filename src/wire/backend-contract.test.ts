@@ -203,12 +203,18 @@ describe('accounts', () => {
       plan: 'VIP Weekly',
       days: 7,
     });
-    await expect(fetchVipSubscription('Ann@Example.com')).resolves.toMatchObject({
-      status: 'active',
-      active: true,
-      exp: false,
-      plan_name: 'VIP Weekly',
-      due_date: expect.stringContaining('2025-06-25'),
+    await expect(fetchVipSubscription('Ann@Example.com')).resolves.toEqual({
+      activeForHome: true,
+      activeForLogin: true,
+      activeText: 'true',
+      profile: {
+        details: {
+          active: true,
+          planName: 'VIP Weekly',
+          dueDate: expect.stringContaining('2025-06-25'),
+        },
+        problem: null,
+      },
     });
     await expect(fetchVipSubscription('nobody@example.com')).rejects.toThrow(
       'No subscription found',

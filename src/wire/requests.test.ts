@@ -107,7 +107,7 @@ describe('a slow answer still arrives', () => {
           updateAvailable = true;
         },
       }).then(() => updateAvailable),
-      fetchVipSubscription('ann@example.com').then((status) => status.status),
+      fetchVipSubscription('ann@example.com').then((status) => status.activeForHome),
       loginUser('ann@example.com', 'pw'),
       registerUser('Ann', 'ann@example.com', 'secret'),
     ]);
@@ -118,7 +118,7 @@ describe('a slow answer still arrives', () => {
       1,
       '70%',
       true,
-      'active',
+      true,
       { loggedIn: true, message: 'Login successful' },
       { registered: true, message: 'Registration successful' },
     ]);
