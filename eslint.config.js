@@ -20,7 +20,6 @@ module.exports = defineConfig([
       'coverage/*',
       'bench/results/*',
       'server/data/*',
-      'scripts/metro/generated/*',
     ],
   },
   {

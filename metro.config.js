@@ -32,7 +32,8 @@ const ICON_MODULES = new Set([
 // installed package's index, loads each export the first time it is read, instead of every
 // component at start-up.
 const LAZY_WEB_INDEX = writeLazyIndex(
-  path.join(__dirname, 'scripts/metro/generated/react-native-web-index.js'),
+  // Beside the installed packages, not among our sources: it names their files.
+  path.join(__dirname, 'node_modules/.cache/zorvo-metro/react-native-web-index.js'),
   __dirname,
 );
 // Either of the package's own index files, however a module names them.

@@ -65,8 +65,7 @@ export function settingsForPort(
 }
 
 // What goes into a bundle: app code (not its tests), the entry files, assets, the build config
-// with the Metro hooks it loads, the pinned patches, the lock file and the .env files Expo reads
-// (not what those hooks generate from the installed packages: the lock file covers that).
+// with the Metro hooks it loads, the pinned patches, the lock file and the .env files Expo reads.
 const SOURCE_DIRS = ['app', 'src', 'assets', 'scripts/metro', 'patches'];
 const SOURCE_FILES = [
   'index.js',
@@ -88,9 +87,7 @@ function listSources(dir: string): string[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) {
-      return entry.name === 'test' || entry.name === 'generated' ? [] : listSources(path);
-    }
+    if (entry.isDirectory()) return entry.name === 'test' ? [] : listSources(path);
     return /\.test\.[jt]sx?$/.test(entry.name) ? [] : [path];
   });
 }
