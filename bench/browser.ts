@@ -380,10 +380,15 @@ export async function timeToWorkingTap(
   try {
     await throttle(context, page);
     await page.goto(url, { waitUntil: 'commit' });
-    const target = page.getByRole(control.role, { name: control.name, exact: true });
+    // Screens below the top of the stack stay in the page, hidden: the one on screen.
+    const target = page
+      .getByRole(control.role, { name: control.name, exact: true })
+      .filter({ visible: true })
+      .first();
     const deadline = Date.now() + USEFUL_TIMEOUT_MS;
     while (Date.now() < deadline) {
-      await target.click({ timeout: 200, noWaitAfter: true }).catch(() => {});
+      // A tap as a user gives it: no wait for the page to settle first.
+      await target.click({ timeout: 1000, force: true, noWaitAfter: true }).catch(() => {});
       const answered = await target
         .getAttribute(control.attribute, { timeout: 200 })
         .catch(() => null);

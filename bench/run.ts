@@ -62,8 +62,11 @@ function referencePage(base: string): string {
 <title>Reference</title></head>
 <body>
 <div id="monthly"></div><div id="weekly"></div><div id="yesterday"></div>
-<button type="button" aria-pressed="false" onclick="this.setAttribute('aria-pressed', 'true')">Tap</button>
+<button type="button" id="tap" aria-pressed="false">Tap</button>
 <script>
+document.getElementById('tap').addEventListener('click', function () {
+  this.setAttribute('aria-pressed', 'true');
+});
 fetch(${JSON.stringify(`${base}/zorvoapp/get_premium_stats.php`)}, { method: 'POST' })
   .then(function (answer) { return answer.json(); })
   .then(function (json) {
