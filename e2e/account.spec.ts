@@ -84,7 +84,10 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/$/);
-  await page.getByRole('button', { name: 'Sign in / Log out' }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: 'Log out', exact: true })
+    .filter({ visible: true })
+    .click();
   await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
   await button(page, 'Log Out').click();
 

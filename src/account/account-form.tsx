@@ -16,7 +16,7 @@ import {
   type NativeSyntheticEvent,
   type TargetedEvent,
 } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import {
   BRAND_ORANGE,
@@ -33,6 +33,8 @@ import { LoadingIndicator } from '@/ui/loading-indicator';
 import { coveredProps } from '@/ui/covered';
 import { PageTitle } from '@/ui/page-title';
 import { useMountedRef } from '@/ui/use-mounted-ref';
+
+const WHITE_RIPPLE = 'rgba(255, 255, 255, 0.24)';
 
 // BRAND_ORANGE at 50 % opacity.
 const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
@@ -218,6 +220,26 @@ export function PrimaryButton({ label, onPress }: { label: string; onPress: () =
 }
 
 /**
+ * A white text button that wraps its label: Paper's Button keeps its label on
+ * one line and cuts it on a narrow or zoomed screen.
+ */
+export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      borderless
+      rippleColor={WHITE_RIPPLE}
+      style={pageStyles.textButton}
+    >
+      <Text variant="labelLarge" style={pageStyles.textButtonLabel}>
+        {label}
+      </Text>
+    </TouchableRipple>
+  );
+}
+
+/**
  * The frame the account forms share: an orange page under an orange top bar,
  * a scrolling column, and while busy a half-transparent orange layer with the
  * white loading indicator over the whole body.
@@ -276,12 +298,21 @@ const pageStyles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
   primary: { marginTop: 4, borderRadius: 8 },
   primaryContent: { paddingVertical: 6 },
+  textButton: {
+    alignSelf: 'center',
+    minHeight: 40,
+    justifyContent: 'center',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+  },
+  textButtonLabel: { color: WHITE, textAlign: 'center', marginVertical: 9 },
   page: { flex: 1, backgroundColor: BRAND_ORANGE },
   bar: { backgroundColor: BRAND_ORANGE, elevation: 0 },
   body: { flex: 1 },
   column: {
     flexGrow: 1,
-    paddingHorizontal: 24,
+    // Room for the longest label ("Confirm Password") on a 390 px phone at 200 % zoom.
+    paddingHorizontal: 16,
     paddingVertical: 16,
     gap: 12,
     width: '100%',

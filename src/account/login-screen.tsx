@@ -12,6 +12,7 @@ import {
   AccountFormPage,
   FormField,
   PrimaryButton,
+  TextButton,
   useFieldFocus,
   useSingleFlight,
 } from './account-form';
@@ -84,9 +85,10 @@ export function LoginScreen() {
         testID="login-password"
       />
       {!isLoading && <PrimaryButton label="Login" onPress={submit} />}
-      <Button mode="text" textColor={WHITE} onPress={() => router.push('/register')}>
-        {"Don't have an account? Register"}
-      </Button>
+      <TextButton
+        label="Don't have an account? Register"
+        onPress={() => router.push('/register')}
+      />
       <Button
         mode="contained"
         icon="email-outline"

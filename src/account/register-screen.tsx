@@ -1,8 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
 
-import { WHITE } from '@/ui/colors';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
@@ -10,6 +8,7 @@ import {
   AccountFormPage,
   FormField,
   PrimaryButton,
+  TextButton,
   useFieldFocus,
   useSingleFlight,
 } from './account-form';
@@ -108,9 +107,7 @@ export function RegisterScreen() {
         testID="register-confirm-password"
       />
       {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
-      <Button mode="text" textColor={WHITE} onPress={backToLogin}>
-        Already have an account? Login
-      </Button>
+      <TextButton label="Already have an account? Login" onPress={backToLogin} />
     </AccountFormPage>
   );
 }

@@ -137,13 +137,15 @@ function NormalScreen({
   return (
     <View style={styles.page} testID="home-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Zorvo" />
-        <StatusChip
-          isLoggedIn={state.isLoggedIn}
-          isVip={state.isVip}
-          onPress={() => router.push('/profile')}
-        />
-        <SessionAction showMessage={showMessage} />
+        <Appbar.Content title="Zorvo" style={styles.barTitle} />
+        <View style={styles.barActions}>
+          <StatusChip
+            isLoggedIn={state.isLoggedIn}
+            isVip={state.isVip}
+            onPress={() => router.push('/profile')}
+          />
+          <SessionAction showMessage={showMessage} />
+        </View>
       </Appbar.Header>
       <FlatList
         testID="tip-list"
@@ -216,7 +218,17 @@ function HomeContent() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  bar: { backgroundColor: PAGE_BACKGROUND },
+  // Where the title and the actions do not fit side by side (a narrow or zoomed screen, a large
+  // font) the actions move under the title instead of cutting it.
+  bar: { backgroundColor: PAGE_BACKGROUND, height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  barTitle: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  barActions: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginStart: 'auto' },
   centred: {
     flex: 1,
     alignItems: 'center',

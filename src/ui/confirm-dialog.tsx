@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { Modal, StyleSheet, View } from 'react-native';
+import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
 import { inertOutside } from './covered';
@@ -46,7 +46,9 @@ export function ConfirmDialog({
     <Modal
       visible={visible}
       transparent
-      animationType="fade"
+      // On the web the Modal answers Escape only once its opening animation is over:
+      // without one, the dialog is ready as soon as it shows.
+      animationType={Platform.OS === 'web' ? 'none' : 'fade'}
       onRequestClose={onCancel}
       {...name}
       testID={testID}

@@ -5,6 +5,16 @@ import { Appbar, Text } from 'react-native-paper';
 import { WHITE } from '@/ui/colors';
 
 const LINGER_MS = 1500;
+
+/**
+ * Focus from the keyboard shows the bubble; on the web, focus given back
+ * after a click or a tap (a dialog closing) does not, as the focus ring does not.
+ */
+function fromKeyboard(event: { target?: unknown }): boolean {
+  const target = event.target;
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return true;
+  return target.matches(':focus-visible');
+}
 const TOOLTIP_GROUND = '#1C1B1F';
 
 /**
@@ -59,7 +69,9 @@ export function TooltipAction({
         onPressOut={hideLater}
         onHoverIn={show}
         onHoverOut={hide}
-        onFocus={show}
+        onFocus={(event: { target?: unknown }) => {
+          if (fromKeyboard(event)) show();
+        }}
         onBlur={hide}
       />
       {shown && (
