@@ -141,7 +141,9 @@ export function FormField({
       <HelperText
         type="error"
         visible={invalid}
-        nativeID={messageId}
+        // Written only with the message: an id the served page was rendered with can differ
+        // from the one the app gives after it takes over, and React keeps the served one.
+        nativeID={invalid ? messageId : undefined}
         style={pageStyles.error}
         theme={HELPER_THEME}
       >
