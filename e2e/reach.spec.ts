@@ -194,7 +194,7 @@ test.describe('no serious accessibility violations', () => {
   test('page not found', async ({ page }, testInfo) => {
     expect((await page.goto('/no/such/page'))?.status()).toBe(404);
     await expect(page.getByRole('link', { name: 'Go to the home screen' })).toBeVisible();
-    await expect(page).toHaveTitle('Zorvo VIP');
+    await expect(page.getByRole('heading', { name: 'Zorvo', exact: true })).toBeVisible();
     await expectAccessible(page, testInfo, 'page not found');
   });
 });
@@ -228,6 +228,39 @@ test.describe('a way back, and messages that belong to their page', () => {
     await button(page, 'Subscribe').dblclick();
     await page.waitForTimeout(1500);
     expect(opened).toHaveLength(1);
+  });
+});
+
+test.describe('page titles', () => {
+  const TITLES = [
+    ['/', 'Home – Zorvo VIP'],
+    ['/login', 'Login – Zorvo VIP'],
+    ['/register', 'Register – Zorvo VIP'],
+    ['/profile', 'Profile – Zorvo VIP'],
+    ['/no/such/page', 'Page not found – Zorvo VIP'],
+  ] as const;
+
+  test('each page has its own title beside the app’s name, served and after takeover', async ({
+    page,
+    request,
+  }) => {
+    for (const [path, title] of TITLES) {
+      const served = await (await request.get(path)).text();
+      expect(/<title[^>]*>([^<]*)<\/title>/.exec(served)?.[1], `served ${path}`).toBe(title);
+      await page.goto(path);
+      await expect(page, path).toHaveTitle(title);
+    }
+  });
+
+  test('moving between pages in the app changes the title', async ({ page }) => {
+    await page.goto('/');
+    await statsShown(page);
+    await button(page, 'Sign in').click();
+    await expect(page).toHaveTitle('Login – Zorvo VIP');
+    await button(page, "Don't have an account? Register").click();
+    await expect(page).toHaveTitle('Register – Zorvo VIP');
+    await page.goBack();
+    await expect(page).toHaveTitle('Login – Zorvo VIP');
   });
 });
 

@@ -171,7 +171,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function Home() {
   return (
     <>
-      <PageTitle />
+      <PageTitle title="Home" />
       <HomeContent />
     </>
   );
