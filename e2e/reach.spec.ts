@@ -463,4 +463,43 @@ test.describe('any width', () => {
       expect(layout, path).toEqual({ pageWidth: 195, broken: [], spilled: [], cut: [] });
     }
   });
+
+  test('1280 px: the message bar is as wide as the content, and clears the last card', async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto('/');
+    await statsShown(page);
+    // A past day's results, scrolled to the end.
+    await dayTab(page, 1).click();
+    const last = page.getByTestId('prediction-result-card').filter({ visible: true }).last();
+    await expect(last).toBeVisible();
+    // To the end of the list, and there until nothing more is drawn.
+    const list = page.getByTestId('tip-list').filter({ visible: true });
+    await expect
+      .poll(() =>
+        list.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+          return element.scrollHeight - element.scrollTop - element.clientHeight;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+    const card = await last.boundingBox();
+
+    // Any message will do: one about the connection.
+    await context.setOffline(true);
+    await dayTab(page, 2).click();
+    const bar = page.getByTestId('message-bar').filter({ visible: true });
+    await expect(bar).toHaveText('No internet connection');
+    await context.setOffline(false);
+    const box = await bar.boundingBox();
+    const column = await page.getByTestId('stats-cards').filter({ visible: true }).boundingBox();
+    expect(box && column && card).toBeTruthy();
+    if (box === null || column === null || card === null) return;
+    expect(box.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
+    // The end of the list leaves room for the bar under its last card.
+    expect(card.y + card.height).toBeLessThanOrEqual(box.y);
+  });
 });

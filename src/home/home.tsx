@@ -11,6 +11,7 @@ import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/u
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { READABLE_WIDTH } from '@/ui/layout';
+import { useMessageBarRoom } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
 import { UpdateGate } from '@/update/update-gate';
 
@@ -102,6 +103,7 @@ function NormalScreen({
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
+  const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip } = state;
   const view = useMemo(
@@ -154,7 +156,8 @@ function NormalScreen({
         keyExtractor={keyOf}
         ListHeaderComponent={header}
         ListEmptyComponent={<ListState view={view} />}
-        contentContainerStyle={styles.listContent}
+        // Scrolled to the end, the last card stays clear of the message bar.
+        contentContainerStyle={[styles.listContent, { paddingBottom: 24 + messageBarRoom }]}
         refreshing={state.refreshing}
         onRefresh={onRefresh}
         initialNumToRender={8}
@@ -243,5 +246,5 @@ const styles = StyleSheet.create({
   stripSpace: { height: DATE_STRIP_HEIGHT },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   // On tablets and desktops the content keeps a readable width, centred like the account screens.
-  listContent: { paddingBottom: 24, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
