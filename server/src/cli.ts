@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
-import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
+import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import {
   DatabaseError,
   DEFAULT_DB_PATH,
