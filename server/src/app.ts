@@ -27,7 +27,7 @@ import {
 import { BAD_PATH, isApiPath, isHiddenPath, loggedTarget, requestPath } from './paths';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import { computeStats } from './stats';
-import { createWebServer } from './web';
+import { createWebServer, type AssetCacheLimits } from './web';
 
 export const PATHS = {
   tips: '/zorvoapp/get_premium_tips.php',
@@ -58,6 +58,8 @@ export type AppOptions = {
   registrationLimiter?: RateLimiter;
   /** Where the app finds this backend (a function when the port is known only once listening). */
   bases?: Bases | (() => Bases);
+  /** The shared cache of the web app's files; default 64 MB, files up to 8 MB. */
+  assetCache?: AssetCacheLimits;
 };
 
 const DEFAULT_BASES: Bases = {
@@ -132,6 +134,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    cache: options.assetCache,
   });
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
@@ -173,6 +176,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const refused = c.env?.refused;
     if (refused) {
       c.res = c.json({ error: true, error_msg: refused.message }, refused.status);
+      if (refused.code) c.set('outcome', `${refused.status} ${refused.code}`);
       // What follows an unreadable request on the same connection cannot be trusted either.
       c.res.headers.set('connection', 'close');
     } else if (c.req.path === BAD_PATH) {

@@ -7,7 +7,14 @@ import type { NodeBindings } from './faults';
  * request line Node cannot parse): the app answers it so that it gets the same headers and log
  * line as every other answer.
  */
-export type Refusal = { status: 400 | 408 | 431; message: string; method: string; target: string };
+export type Refusal = {
+  status: 400 | 408 | 431;
+  message: string;
+  method: string;
+  target: string;
+  /** Node's error code, for the log. */
+  code?: string;
+};
 
 export type Env = {
   Bindings: NodeBindings & { refused?: Refusal };
