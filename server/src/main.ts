@@ -35,7 +35,9 @@ export const DEFAULT_HOST = '127.0.0.1';
  * connection for five minutes); an idle kept-alive connection closes after 5 s; past 4,096 open
  * connections new ones are closed at once, and so are those past 256 from one address, so one
  * address cannot hold the service. A connection whose answer makes no progress for 15 s (the
- * client stopped reading) is closed. The accept queue is as long as the kernel allows, so a
+ * client stopped reading) is closed, and so is one with more than 16 requests waiting for their
+ * answers: Node reads every request of a pipelined burst at once and keeps each answer in memory
+ * until the ones before it are sent. The accept queue is as long as the kernel allows, so a
  * burst of new connections waits there instead of being dropped and retried seconds later.
  */
 export type ConnectionLimits = {
@@ -45,6 +47,7 @@ export type ConnectionLimits = {
   maxConnections: number;
   maxConnectionsPerAddress: number;
   sendTimeoutMs: number;
+  maxRequestsInFlightPerConnection: number;
   backlog: number;
 };
 
@@ -55,6 +58,7 @@ export const DEFAULT_LIMITS: ConnectionLimits = {
   maxConnections: 4_096,
   maxConnectionsPerAddress: 256,
   sendTimeoutMs: 15_000,
+  maxRequestsInFlightPerConnection: 16,
   backlog: 4_096,
 };
 
@@ -152,6 +156,16 @@ export function startServer(
     },
     (incoming, outgoing) => {
       const tracked = sockets.get(incoming.socket);
+      if (tracked && tracked.inFlight >= limits.maxRequestsInFlightPerConnection) {
+        incoming.socket.destroy();
+        logOnce(
+          `pipelined:${tracked.address}`,
+          (repeats) =>
+            `closed a connection from ${tracked.address}: more than ${limits.maxRequestsInFlightPerConnection} requests waiting for their answers on one connection` +
+            `${repeats ? ` (${repeats} more since the last line)` : ''}; logged once a minute per address`,
+        );
+        return;
+      }
       if (tracked) tracked.inFlight += 1;
       answering.add(outgoing);
       outgoing.once('close', () => {
