@@ -136,11 +136,19 @@ describe('the exported web app', () => {
     expect(res.body.toString()).toBe(INDEX);
   });
 
-  test.each(['/foo%5cbar', '/foo%5Cbar', '/assets%5cicon.png', '/%5c%5cexample.com'])(
-    'once the app is built, %s (an encoded backslash) is a 404, not the page asking for a build',
-    async (urlPath) => {
+  test.each([
+    ['/foo%5cbar', 404],
+    ['/foo%5Cbar', 404],
+    ['/assets%5cicon.png', 404],
+    ['/%5c%5cexample.com', 404],
+    // Overlong UTF-8 and IIS-style escapes are broken escapes.
+    ['/foo%c0%dcbar', 400],
+    ['/foo%u005cbar', 400],
+  ])(
+    'once the app is built, %s (a backslash in disguise) answers %d, never the page asking for a build',
+    async (urlPath, status) => {
       const res = await rawRequest(server.base + urlPath);
-      expect(res.status).toBe(404);
+      expect(res.status).toBe(status);
       expect(res.body.toString()).not.toContain('npm run build:web');
     },
   );
