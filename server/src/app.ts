@@ -146,7 +146,13 @@ export function createApp(options: AppOptions): Hono<Env> {
   };
   const contentPolicy = createContentPolicy(webRoot, bases);
   const hooks = kept
-    ? createTestHooks({ db, now, log: kept, loginLimiter, registrationLimiter, contentPolicy })
+    ? createTestHooks({
+        db,
+        now,
+        log: kept,
+        limiters: [loginLimiter, registrationLimiter],
+        contentPolicy,
+      })
     : null;
 
   const app = new Hono<Env>({ getPath: requestPath });

@@ -47,8 +47,8 @@ export type TestHookOptions = {
   db: Db;
   now: () => Date;
   log: KeptLog;
-  loginLimiter: RateLimiter;
-  registrationLimiter: RateLimiter;
+  /** Emptied by /__test/reset. */
+  limiters: readonly RateLimiter[];
   contentPolicy: () => string;
 };
 
@@ -83,7 +83,7 @@ function rawPath(c: Ctx): string {
 }
 
 export function createTestHooks(options: TestHookOptions): TestHooks {
-  const { db, now, loginLimiter, registrationLimiter, contentPolicy } = options;
+  const { db, now, limiters, contentPolicy } = options;
   const faults = new FaultTable();
   const hold = new Hold();
   let requests: RecordedRequest[] = [];
@@ -202,8 +202,7 @@ export function createTestHooks(options: TestHookOptions): TestHooks {
 
   routes.post('/reset', (c) => {
     resetAll(db, now());
-    loginLimiter.reset();
-    registrationLimiter.reset();
+    for (const limiter of limiters) limiter.reset();
     faults.clear();
     hold.off();
     requests = [];
