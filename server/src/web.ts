@@ -138,6 +138,9 @@ const REFUSED = 'refused';
 
 /** Answers are sent in pieces of this size, so a slow reader still shows progress. */
 const CHUNK_BYTES = 64 * 1024;
+// Read from disk in smaller pieces: each is a buffer of its own, and Node reads ahead a few of
+// them for every answer, even for those waiting behind others on a pipelined connection.
+const DISK_CHUNK_BYTES = 16 * 1024;
 
 export type AssetCacheLimits = {
   /** All cached bodies together (plain and compressed). */
@@ -239,7 +242,7 @@ function fileStream(file: string, size: number): ReadableStream<Uint8Array> {
       async pull(controller) {
         try {
           handle ??= await fs.open(file, 'r');
-          const buffer = Buffer.allocUnsafe(Math.min(CHUNK_BYTES, size - at));
+          const buffer = Buffer.allocUnsafe(Math.min(DISK_CHUNK_BYTES, size - at));
           const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
           at += bytesRead;
           if (bytesRead > 0) controller.enqueue(view(buffer, 0, bytesRead));
