@@ -99,6 +99,19 @@ async function statsShown(page: Page) {
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
 }
 
+/**
+ * Home, once the app's own statistics request has been answered: the served page shows the
+ * figures before it, and a connection cut while it is in flight fails the statistics.
+ */
+async function homeWithOwnStats(page: Page) {
+  const answered = page.waitForResponse((response) =>
+    response.url().endsWith('/zorvoapp/get_premium_stats.php'),
+  );
+  await page.goto('/');
+  await answered;
+  await statsShown(page);
+}
+
 async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
   await registerUser(backend, USER);
   if (subscriber) await backend.subscribe(USER.email, 30, 'Gold');
@@ -138,8 +151,7 @@ test.describe('no serious accessibility violations', () => {
   });
 
   test('home offline', async ({ page, context }, testInfo) => {
-    await page.goto('/');
-    await statsShown(page);
+    await homeWithOwnStats(page);
     await context.setOffline(true);
     await dayTab(page, 2).click();
     await expect(visibleText(page, 'No internet connection')).toBeVisible();
@@ -469,8 +481,7 @@ test.describe('any width', () => {
     context,
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
-    await page.goto('/');
-    await statsShown(page);
+    await homeWithOwnStats(page);
     // A past day's results, scrolled to the end.
     await dayTab(page, 1).click();
     const last = page.getByTestId('prediction-result-card').filter({ visible: true }).last();
