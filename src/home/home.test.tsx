@@ -509,6 +509,17 @@ describe('logging out', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  test('a late message of home covered by another page does not show on that page', async () => {
+    const today = held(reply(500, 'late'));
+    await openHome({ today: today.handler });
+    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    await screen.findByText('Login page');
+
+    today.release();
+    await settle(500);
+    expect(screen.queryByText('Failed to load predictions')).toBeNull();
+  });
+
   test('an answer that arrives after home is gone changes nothing', async () => {
     const today = held(reply(500, 'late'));
     await storeSession(SIGNED_IN);

@@ -1,3 +1,4 @@
+import { useNavigation } from 'expo-router';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useAnalytics } from '@/analytics';
@@ -136,7 +137,14 @@ export function useHomeState(): HomeActions {
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
 
-  const showMessage = useCallback((text: string) => messageBar.show(text, 'error'), [messageBar]);
+  const navigation = useNavigation();
+  // A message belongs to its page: one raised while another page covers home is dropped.
+  const showMessage = useCallback(
+    (text: string) => {
+      if (navigation.isFocused()) messageBar.show(text, 'error');
+    },
+    [messageBar, navigation],
+  );
 
   /** State changes and messages of the work behind `signal`, dropped once it is cancelled. */
   const reporter = useCallback(
