@@ -157,9 +157,12 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
     .evaluateAll((tabs) =>
       tabs.map((tab) => `${tab.getAttribute('aria-label')}|${tab.getAttribute('aria-selected')}`),
     );
+  // The selected day is named by the text it shows; the others by their full date.
   expect(labels).toEqual(
-    [7, 6, 5, 4, 3, 2, 1, 0].map(
-      (n) => `${format(subDays(today, n), 'EEEE, MMMM d')}|${n === 0 ? 'true' : 'false'}`,
+    [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
+      n === 0
+        ? `${format(today, 'EEEE, MMM d')}|true`
+        : `${format(subDays(today, n), 'EEEE, MMMM d')}|false`,
     ),
   );
 
