@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Avatar, Button, Card, Text } from 'react-native-paper';
 
 import { SessionStore } from '@/account/session-store';
@@ -65,13 +65,20 @@ async function checkSubscription(email: string, update: Update): Promise<void> {
   }
 }
 
+// The narrowest a label or value is given beside the other before the value
+// goes onto a line of its own (at the default text size; it grows with it).
+const ROW_PART_MIN_WIDTH = 96;
+
 function DetailRow({ label, value }: { label: string; value: string }) {
+  const { fontScale } = useWindowDimensions();
+  // Two fifths and three fifths of the row, side by side while both have room.
+  const part = { flexBasis: 0, minWidth: ROW_PART_MIN_WIDTH * fontScale };
   return (
     <View style={styles.row}>
-      <Text variant="bodyLarge" style={styles.rowLabel}>
+      <Text variant="bodyLarge" style={[styles.rowLabel, part]}>
         {label}
       </Text>
-      <Text variant="bodyLarge" style={styles.rowValue} testID={`profile-${label}`}>
+      <Text variant="bodyLarge" style={[styles.rowValue, part]} testID={`profile-${label}`}>
         {value}
       </Text>
     </View>
@@ -142,7 +149,12 @@ export function SubscriptionProfileScreen() {
             </View>
           </View>
           <Card mode="elevated" elevation={3} style={styles.card}>
-            <Card.Title title="Subscription Details" titleVariant="titleLarge" />
+            <Card.Title
+              title="Subscription Details"
+              titleVariant="titleLarge"
+              // Wraps at a large text size or a narrow window instead of being cut.
+              titleNumberOfLines={0}
+            />
             {state.failed ? (
               <Card.Content style={styles.rows}>
                 <Text variant="bodyLarge">The subscription could not be loaded.</Text>
@@ -192,9 +204,9 @@ const styles = StyleSheet.create({
   email: { color: GREY_TEXT },
   card: { backgroundColor: WHITE },
   rows: { gap: 12, paddingBottom: 8 },
-  row: { flexDirection: 'row' },
-  rowLabel: { flex: 2, fontWeight: '500' },
-  rowValue: { flex: 3 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
+  rowLabel: { flexGrow: 2, fontWeight: '500' },
+  rowValue: { flexGrow: 3 },
   support: { alignSelf: 'center' },
   retry: { alignSelf: 'flex-start' },
 });
