@@ -68,6 +68,8 @@ async function checkSubscription(email: string, update: Update): Promise<void> {
 // The narrowest a label or value is given beside the other before the value
 // goes onto a line of its own (at the default text size; it grows with it).
 const ROW_PART_MIN_WIDTH = 96;
+// Room for a usual e-mail address beside the avatar.
+const IDENTITY_MIN_WIDTH = 180;
 
 function DetailRow({ label, value }: { label: string; value: string }) {
   const { fontScale } = useWindowDimensions();
@@ -89,6 +91,7 @@ export function SubscriptionProfileScreen() {
   const router = useRouter();
   const { show } = useMessageBar();
   const [state, setState] = useState(INITIAL_STATE);
+  const { fontScale } = useWindowDimensions();
 
   const live = useRef<Update | null>(null);
 
@@ -139,7 +142,7 @@ export function SubscriptionProfileScreen() {
               // A picture of no one in particular: the name beside it says who.
               aria-hidden
             />
-            <View style={styles.identity}>
+            <View style={[styles.identity, { minWidth: IDENTITY_MIN_WIDTH * fontScale }]}>
               <Text variant="headlineSmall" style={styles.username}>
                 {state.username}
               </Text>
@@ -197,9 +200,10 @@ const styles = StyleSheet.create({
     maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // The name and e-mail go below the avatar when there is no room beside it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   avatar: { backgroundColor: ORANGE },
-  identity: { flex: 1 },
+  identity: { flexGrow: 1, flexBasis: 0 },
   username: { fontWeight: 'bold' },
   email: { color: GREY_TEXT },
   card: { backgroundColor: WHITE },
