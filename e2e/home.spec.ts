@@ -282,9 +282,10 @@ test.describe('the date strip', () => {
     test(`${width} px: all eight days in view, named by what they show`, async ({ page }) => {
       await page.setViewportSize({ width, height: 900 });
       await page.goto('/');
-      const tablist = page.getByRole('tablist', { name: 'Choose a day' }).filter({ visible: true });
-      await expect(tablist.getByRole('tab')).toHaveCount(8);
+      const strip = page.getByTestId('date-strip').filter({ visible: true });
+      await expect(strip.getByRole('tab')).toHaveCount(8);
       expect(await tabsInView(page)).toEqual(Array(8).fill(true));
+      await expect(strip.getByRole('tablist', { name: 'Choose a day' })).toBeVisible();
 
       // Off by default in axe (experimental), so asked for by name.
       const { violations } = await new AxeBuilder({ page })
@@ -298,10 +299,7 @@ test.describe('the date strip', () => {
   test('a day reached by Tab is scrolled fully into view', async ({ page }) => {
     await page.setViewportSize({ width: 320, height: 800 });
     await page.goto('/');
-    const tabs = page
-      .getByRole('tablist', { name: 'Choose a day' })
-      .filter({ visible: true })
-      .getByRole('tab');
+    const tabs = page.getByTestId('date-strip').filter({ visible: true }).getByRole('tab');
     await expect(tabs).toHaveCount(8);
     // Today is centred, so the first days start out of view.
     expect((await tabsInView(page))[0]).toBe(false);
