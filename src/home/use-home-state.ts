@@ -260,7 +260,8 @@ export function useHomeState(): HomeActions {
   const showsTodaysTips = state.choice === null;
   useEffect(() => {
     if (!showsTodaysTips) return;
-    const untilMidnight = addDays(startOfDay(selectedDate), 1).getTime() - Date.now();
+    // A little past midnight: a timer may fire a moment early.
+    const untilMidnight = addDays(startOfDay(selectedDate), 1).getTime() - Date.now() + 50;
     const id = setTimeout(
       () => void loadDay(selectedDate, isVip, 'choose'),
       Math.max(0, untilMidnight),
