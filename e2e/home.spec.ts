@@ -333,6 +333,17 @@ test('a past day that could not be loaded can be tried again, with one request',
   const retry = page.getByRole('button', { name: 'Try again', exact: true }).filter({
     visible: true,
   });
+  await expect(retry).toBeVisible();
+  // The statistics' own colours are the design's (checked with their exceptions elsewhere).
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('[data-testid="stats-cards"]')
+    .analyze();
+  expect(
+    violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id),
+  ).toEqual([]);
   await retry.click();
   await expect(resultCards(page).first()).toBeVisible();
   await expect(retry).toHaveCount(0);

@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -384,4 +385,36 @@ test('the profile at 200 % zoom: rows wrap with a gap and no word is broken', as
   expect(broken).toEqual([]);
   expect(cut).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
+});
+
+test('a profile whose subscription could not be asked says so, and Try again asks once more', async ({
+  page,
+  backend,
+}) => {
+  await registerUser(backend, USER);
+  await backend.subscribe(USER.email, 30, 'Gold');
+  await page.addInitScript((email) => {
+    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
+    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
+  }, USER.email);
+  await backend.fault({ path: SUBSCRIPTION_PATH, status: 503, times: 1 });
+  await page.goto('/profile');
+
+  await expect(visibleText(page, 'The subscription could not be loaded.')).toBeVisible();
+  // No guess shown as a fact.
+  await expect(field(page, 'profile-Status:')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id),
+  ).toEqual([]);
+
+  await backend.clearRequests();
+  await button(page, 'Try again').click();
+  await expect(field(page, 'profile-Status:')).toHaveText('Active');
+  await expect(field(page, 'profile-Plan:')).toHaveText('Gold');
+  const asked = (await backend.requests()).filter((request) => request.path === SUBSCRIPTION_PATH);
+  expect(asked).toHaveLength(1);
 });
