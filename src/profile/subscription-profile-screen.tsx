@@ -157,6 +157,7 @@ export function SubscriptionProfileScreen() {
               titleVariant="titleLarge"
               // Wraps at a large text size or a narrow window instead of being cut.
               titleNumberOfLines={0}
+              style={styles.cardTitle}
             />
             {state.failed ? (
               <Card.Content style={styles.rows}>
@@ -207,6 +208,8 @@ const styles = StyleSheet.create({
   username: { fontWeight: 'bold' },
   email: { color: GREY_TEXT },
   card: { backgroundColor: WHITE },
+  // Room above and below when the title takes two lines.
+  cardTitle: { paddingVertical: 12 },
   rows: { gap: 12, paddingBottom: 8 },
   row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
   rowLabel: { flexGrow: 2, fontWeight: '500' },
