@@ -138,8 +138,17 @@ test.describe('no serious accessibility violations', () => {
   });
 
   test('home offline', async ({ page, context }, testInfo) => {
+    // The served page shows its figures before the app asks for its own: offline only once the
+    // app's opening answers are in, or the statistics fail instead of the chosen day.
+    const answered = (path: string) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === path);
+    const opening = Promise.all([
+      answered('/zorvoapp/get_premium_stats.php'),
+      answered('/zorvoapp/get_premium_tips.php'),
+    ]);
     await page.goto('/');
     await statsShown(page);
+    await opening;
     await context.setOffline(true);
     await dayTab(page, 2).click();
     await expect(visibleText(page, 'No internet connection')).toBeVisible();
