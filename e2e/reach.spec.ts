@@ -100,16 +100,19 @@ async function statsShown(page: Page) {
 }
 
 /**
- * Home, once the app's own statistics request has been answered: the served page shows the
- * figures before it, and a connection cut while it is in flight fails the statistics.
+ * Home, once the app's opening requests have been answered: the served page shows the figures
+ * before the app asks for its own, and a connection cut meanwhile fails the statistics.
  */
 async function homeWithOwnStats(page: Page) {
-  const answered = page.waitForResponse((response) =>
-    response.url().endsWith('/zorvoapp/get_premium_stats.php'),
-  );
+  const answered = (path: string) =>
+    page.waitForResponse((response) => new URL(response.url()).pathname === path);
+  const opening = Promise.all([
+    answered('/zorvoapp/get_premium_stats.php'),
+    answered('/zorvoapp/get_premium_tips.php'),
+  ]);
   await page.goto('/');
-  await answered;
   await statsShown(page);
+  await opening;
 }
 
 async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
@@ -151,7 +154,17 @@ test.describe('no serious accessibility violations', () => {
   });
 
   test('home offline', async ({ page, context }, testInfo) => {
-    await homeWithOwnStats(page);
+    // The served page shows its figures before the app asks for its own: offline only once the
+    // app's opening answers are in, or the statistics fail instead of the chosen day.
+    const answered = (path: string) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === path);
+    const opening = Promise.all([
+      answered('/zorvoapp/get_premium_stats.php'),
+      answered('/zorvoapp/get_premium_tips.php'),
+    ]);
+    await page.goto('/');
+    await statsShown(page);
+    await opening;
     await context.setOffline(true);
     await dayTab(page, 2).click();
     await expect(visibleText(page, 'No internet connection')).toBeVisible();
@@ -282,8 +295,9 @@ test.describe('keyboard', () => {
   }) => {
     await page.goto('/');
     await statsShown(page);
+    // The selected day (today) is named by the text it shows.
     const days = [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
-      format(subDays(new Date(), n), 'EEEE, MMMM d'),
+      format(subDays(new Date(), n), n === 0 ? 'EEEE, MMM d' : 'EEEE, MMMM d'),
     );
     const expected = ['Sign in', ...days, 'Subscribe', 'Login', 'Contact Support'];
     const stops: { name: string; ring: boolean }[] = [];
@@ -311,7 +325,10 @@ test.describe('keyboard', () => {
     await statsShown(page);
     await dayTab(page, 1).focus();
     await page.keyboard.press('Enter');
-    await expect(dayTab(page, 1)).toHaveAttribute('aria-selected', 'true');
+    const chosen = page
+      .getByRole('tab', { name: format(subDays(new Date(), 1), 'EEEE, MMM d'), exact: true })
+      .filter({ visible: true });
+    await expect(chosen).toHaveAttribute('aria-selected', 'true');
   });
 
   test('Escape closes the logout dialog and logs nobody out', async ({ page, backend }) => {

@@ -43,7 +43,7 @@ const renderItem: ListRenderItem<ListItem> = ({ item }) =>
 
 const keyOf = (_item: ListItem, index: number) => String(index);
 
-function ListState({ view }: { view: TipListView }) {
+function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
   if (view.kind === 'pending') {
     return (
       <View style={styles.listState}>
@@ -52,11 +52,20 @@ function ListState({ view }: { view: TipListView }) {
     );
   }
   const text =
-    view.kind === 'error' ? view.text : view.kind === 'empty' ? 'No predictions available.' : null;
+    view.kind === 'error'
+      ? view.text
+      : view.kind === 'empty' || view.kind === 'failed'
+        ? 'No predictions available.'
+        : null;
   if (text === null) return null;
   return (
     <View style={styles.listState}>
       <Text style={styles.centredText}>{text}</Text>
+      {view.kind === 'failed' ? (
+        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
+          Try again
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -95,20 +104,22 @@ function NormalScreen({
   onSelectedDateChange,
   showMessage,
   onRefresh,
+  onRetryDay,
 }: {
   state: HomeState;
   onSelectedDateChange(date: Date): void;
   showMessage(text: string): void;
   onRefresh(): void;
+  onRetryDay(): void;
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
   const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip } = state;
+  const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip }),
-    [choice, futurePredictions, isVip],
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
+    [choice, futurePredictions, isVip, selectedDate],
   );
   const items = useMemo(() => listItems(view), [view]);
 
@@ -155,7 +166,7 @@ function NormalScreen({
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
-        ListEmptyComponent={<ListState view={view} />}
+        ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
         // Scrolled to the end, the last card stays clear of the message bar.
         contentContainerStyle={[styles.listContent, { paddingBottom: 24 + messageBarRoom }]}
         refreshing={state.refreshing}
@@ -181,7 +192,8 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } =
+    useHomeState();
 
   if (state.stats.status === 'pending') {
     return (
@@ -215,6 +227,7 @@ function HomeContent() {
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}
       onRefresh={refresh}
+      onRetryDay={retryDay}
     />
   );
 }
