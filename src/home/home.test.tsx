@@ -518,7 +518,7 @@ describe('logging out', () => {
   test('a late message of home covered by another page does not show on that page', async () => {
     const today = held(reply(500, 'late'));
     await openHome({ today: today.handler });
-    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    fireEvent.press(await screen.findByLabelText('Sign in'));
     await screen.findByText('Login page');
 
     today.release();
