@@ -11,6 +11,7 @@ import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/u
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { READABLE_WIDTH } from '@/ui/layout';
+import { useMessageBarRoom } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
 import { UpdateGate } from '@/update/update-gate';
 
@@ -42,7 +43,7 @@ const renderItem: ListRenderItem<ListItem> = ({ item }) =>
 
 const keyOf = (_item: ListItem, index: number) => String(index);
 
-function ListState({ view }: { view: TipListView }) {
+function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
   if (view.kind === 'pending') {
     return (
       <View style={styles.listState}>
@@ -51,11 +52,20 @@ function ListState({ view }: { view: TipListView }) {
     );
   }
   const text =
-    view.kind === 'error' ? view.text : view.kind === 'empty' ? 'No predictions available.' : null;
+    view.kind === 'error'
+      ? view.text
+      : view.kind === 'empty' || view.kind === 'failed'
+        ? 'No predictions available.'
+        : null;
   if (text === null) return null;
   return (
     <View style={styles.listState}>
       <Text style={styles.centredText}>{text}</Text>
+      {view.kind === 'failed' ? (
+        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
+          Try again
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -94,19 +104,22 @@ function NormalScreen({
   onSelectedDateChange,
   showMessage,
   onRefresh,
+  onRetryDay,
 }: {
   state: HomeState;
   onSelectedDateChange(date: Date): void;
   showMessage(text: string): void;
   onRefresh(): void;
+  onRetryDay(): void;
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
+  const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip } = state;
+  const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip }),
-    [choice, futurePredictions, isVip],
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
+    [choice, futurePredictions, isVip, selectedDate],
   );
   const items = useMemo(() => listItems(view), [view]);
 
@@ -137,13 +150,15 @@ function NormalScreen({
   return (
     <View style={styles.page} testID="home-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Zorvo" />
-        <StatusChip
-          isLoggedIn={state.isLoggedIn}
-          isVip={state.isVip}
-          onPress={() => router.push('/profile')}
-        />
-        <SessionAction showMessage={showMessage} />
+        <Appbar.Content title="Zorvo" style={styles.barTitle} />
+        <View style={styles.barActions}>
+          <StatusChip
+            isLoggedIn={state.isLoggedIn}
+            isVip={state.isVip}
+            onPress={() => router.push('/profile')}
+          />
+          <SessionAction showMessage={showMessage} />
+        </View>
       </Appbar.Header>
       <FlatList
         testID="tip-list"
@@ -151,8 +166,9 @@ function NormalScreen({
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
-        ListEmptyComponent={<ListState view={view} />}
-        contentContainerStyle={styles.listContent}
+        ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
+        // Scrolled to the end, the last card stays clear of the message bar.
+        contentContainerStyle={[styles.listContent, { paddingBottom: 24 + messageBarRoom }]}
         refreshing={state.refreshing}
         onRefresh={onRefresh}
         initialNumToRender={8}
@@ -169,14 +185,15 @@ function Centred({ children }: { children: ReactNode }) {
 export function Home() {
   return (
     <>
-      <PageTitle />
+      <PageTitle title="Home" />
       <HomeContent />
     </>
   );
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } =
+    useHomeState();
 
   if (state.stats.status === 'pending') {
     return (
@@ -210,13 +227,24 @@ function HomeContent() {
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}
       onRefresh={refresh}
+      onRetryDay={retryDay}
     />
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  bar: { backgroundColor: PAGE_BACKGROUND },
+  // Where the title and the actions do not fit side by side (a narrow or zoomed screen, a large
+  // font) the actions move under the title instead of cutting it.
+  bar: { backgroundColor: PAGE_BACKGROUND, height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  barTitle: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  barActions: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginStart: 'auto' },
   centred: {
     flex: 1,
     alignItems: 'center',
@@ -231,5 +259,5 @@ const styles = StyleSheet.create({
   stripSpace: { height: DATE_STRIP_HEIGHT },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   // On tablets and desktops the content keeps a readable width, centred like the account screens.
-  listContent: { paddingBottom: 24, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });
