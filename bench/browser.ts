@@ -369,7 +369,7 @@ export async function timeToUsefulThrottled(browser: Browser, url: string): Prom
  * Milliseconds from navigation start to the first tap that works, throttled: the control is
  * tapped as soon as it is there and again every 50 ms until it answers (`answered` reads the
  * attribute that changes, e.g. a day's tab becoming selected). Measured in the page when the
- * answer is seen, so it is late by at most one round of tapping.
+ * answer is seen, so it is late by at most one round of tapping. NaN when no tap worked.
  */
 export async function timeToWorkingTap(
   browser: Browser,
@@ -395,7 +395,9 @@ export async function timeToWorkingTap(
       if (answered === 'true') return await page.evaluate(() => performance.now());
       await page.waitForTimeout(50);
     }
-    throw new Error(`no tap on ${control.name} worked within ${USEFUL_TIMEOUT_MS} ms`);
+    // No tap worked: a figure the table shows as failed, not a broken bench.
+    console.log(`bench: no tap on ${control.name} worked within ${USEFUL_TIMEOUT_MS} ms`);
+    return NaN;
   } finally {
     await context.close();
   }

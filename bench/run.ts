@@ -187,7 +187,10 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
   ];
   data.throttled = { slowApp, slowReference, tapApp, tapReference, throttling: THROTTLING };
   for (const [figure, appRuns, referenceRuns, budget] of throttledRows) {
-    const ratio = median(appRuns) / median(referenceRuns);
+    // A run in which no tap worked fails the figure.
+    const ratio = [...appRuns, ...referenceRuns].some(Number.isNaN)
+      ? NaN
+      : median(appRuns) / median(referenceRuns);
     rows.push({
       figure,
       measured: ms(median(appRuns)),
