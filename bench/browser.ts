@@ -367,14 +367,14 @@ export async function timeToUsefulThrottled(browser: Browser, url: string): Prom
 
 /**
  * Milliseconds from navigation start to the first tap that works, throttled: the control is
- * tapped as soon as it is there and again every 50 ms until it answers (`answered` reads the
- * attribute that changes, e.g. a day's tab becoming selected). Measured in the page when the
+ * tapped as soon as it is there and again every 50 ms until it answers (`answered` matches, e.g.
+ * the day's tab selected). Measured in the page when the
  * answer is seen, so it is late by at most one round of tapping. NaN when no tap worked.
  */
 export async function timeToWorkingTap(
   browser: Browser,
   url: string,
-  control: { role: 'tab' | 'button'; name: string; attribute: string },
+  control: { role: 'tab' | 'button'; name: string; answered: string },
 ): Promise<number> {
   const { context, page } = await freshPage(browser);
   try {
@@ -389,10 +389,10 @@ export async function timeToWorkingTap(
     while (Date.now() < deadline) {
       // A tap as a user gives it: no wait for the page to settle first.
       await target.click({ timeout: 1000, force: true, noWaitAfter: true }).catch(() => {});
-      const answered = await target
-        .getAttribute(control.attribute, { timeout: 200 })
-        .catch(() => null);
-      if (answered === 'true') return await page.evaluate(() => performance.now());
+      // `answered` is a CSS selector of the answer (a chosen day may change its name).
+      if ((await page.locator(control.answered).count()) > 0) {
+        return await page.evaluate(() => performance.now());
+      }
       await page.waitForTimeout(50);
     }
     // No tap worked: a figure the table shows as failed, not a broken bench.

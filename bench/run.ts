@@ -173,8 +173,18 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
   // page's button).
   log(`first screen and first working tap, throttled, ${RUNS} runs`);
   const tapDay = pastDay(TAP_DAY);
-  const appTap = { role: 'tab' as const, name: tapDay.label, attribute: 'aria-selected' };
-  const referenceTap = { role: 'button' as const, name: 'Tap', attribute: 'aria-pressed' };
+  // Chosen, the day is named by the shorter date it shows ("Tuesday, Dec 15"): its weekday.
+  const weekday = tapDay.label.split(',')[0];
+  const appTap = {
+    role: 'tab' as const,
+    name: tapDay.label,
+    answered: `[role="tab"][aria-selected="true"][aria-label^="${weekday}, "]`,
+  };
+  const referenceTap = {
+    role: 'button' as const,
+    name: 'Tap',
+    answered: '#tap[aria-pressed="true"]',
+  };
   const [slowApp = [], slowReference = [], tapApp = [], tapReference = []] = await alternate(RUNS, [
     () => timeToUsefulThrottled(browser, appUrl),
     () => timeToUsefulThrottled(browser, referenceUrl),
