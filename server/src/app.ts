@@ -53,6 +53,8 @@ export const SETTING_UPDATE_URL = 'update_url';
 const MAX_KEPT_LOG_LINES = 20_000;
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
+/** Where `npm run build:web` puts the export, served unless told otherwise. */
+export const DEFAULT_WEB_ROOT = path.join(REPO_ROOT, 'dist');
 
 export type AppOptions = {
   db: Db;
@@ -165,9 +167,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (logLines.length > MAX_KEPT_LOG_LINES)
       logLines.splice(0, logLines.length - MAX_KEPT_LOG_LINES);
   };
-  const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
+  const webRoot = path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT);
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    log,
   });
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();

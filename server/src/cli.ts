@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
-import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
+import { DEFAULT_WEB_ROOT, SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
 import {
   DatabaseError,
   DEFAULT_DB_PATH,
@@ -13,6 +13,7 @@ import {
   type Db,
 } from './db';
 import { dayOffset } from './days';
+import { homeTemplateNotice, homeTemplateProblem } from './home-page';
 import { startServer } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
@@ -121,6 +122,9 @@ async function serve(parsed: Parsed): Promise<void> {
     if (error instanceof BaseError) throw new UsageError(error.message);
     throw error;
   }
+  const webRoot = webFlag ? path.resolve(webFlag) : undefined;
+  const problem = homeTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT);
+  if (problem) throw new CommandError(problem);
   const db = openDatabase(file);
   const running = await startServer({
     db,
@@ -128,7 +132,7 @@ async function serve(parsed: Parsed): Promise<void> {
     hostname: parsed.flags.get('host') || process.env.HOST || undefined,
     bases,
     testHooks,
-    webRoot: webFlag ? path.resolve(webFlag) : undefined,
+    webRoot,
     log: (line) => console.log(line),
   });
   listening = running.port;
@@ -138,6 +142,8 @@ async function serve(parsed: Parsed): Promise<void> {
   console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
   console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
   for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
+  const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
+  if (notice) console.warn(`Warning: ${notice}`);
   const stop = () => {
     void running.close().then(() => {
       db.close();

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding, writeFiguresIntoPage } from './web';
+import { replaceDayResults } from './db';
+import { writeFiguresIntoPage } from './home-page';
+import { chooseEncoding } from './web';
 import { rawRequest, testServer } from './testing';
 
 const INDEX = `<!doctype html><html><head><title>Zorvo VIP</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
@@ -259,6 +261,51 @@ describe('a statically rendered export', () => {
     } finally {
       await plain.close();
       rmSync(plainRoot, { recursive: true, force: true });
+    }
+  });
+
+  test('the figures of the moment, the template of the moment: nothing stale comes from the kept pages', async () => {
+    const figuresOf = async () => {
+      const answer = await fetch(`${app.base}/zorvoapp/get_premium_stats.php`, { method: 'POST' });
+      return ((await answer.json()) as { data: { yesterday: { percentage: string } } }).data;
+    };
+    const home = async (accept: string) => {
+      const res = await rawRequest(app.base + '/', { headers: { 'accept-encoding': accept } });
+      return res.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(res.body).toString()
+        : res.body.toString();
+    };
+    const before = (await figuresOf()).yesterday.percentage;
+    for (const accept of ['br', '']) expect(await home(accept)).toContain(`<p>${before}</p>`);
+
+    // One finished tip yesterday: the rate becomes 0 % or 100 %, whatever it was.
+    replaceDayResults(app.db, '2025-06-17', 1);
+    const after = (await figuresOf()).yesterday.percentage;
+    expect(after).not.toBe(before);
+    for (const accept of ['br', '']) {
+      const page = await home(accept);
+      expect(page).toContain(`<p>${after}</p>`);
+      expect(writtenJson(page)).toEqual({ data: await figuresOf() });
+    }
+
+    // A new export while serving.
+    const file = path.join(staticRoot, 'home-page-template.html');
+    writeFileSync(file, TEMPLATE.replace('<body>', '<body><h2>rebuilt</h2>'));
+    expect(await home('br')).toContain('<h2>rebuilt</h2>');
+
+    // One without a marker: the page as exported, and the log says why.
+    writeFileSync(file, TEMPLATE.replaceAll('ZORVO_FIGURE_WEEKLY', '12%'));
+    expect(await home('br')).toContain('plain home');
+    expect(app.lines.join('\n')).toMatch(/home-page-template\.html lacks ZORVO_FIGURE_WEEKLY/);
+    writeFileSync(file, TEMPLATE);
+  });
+
+  test('/_sitemap is never served: it lists every route, the template among them', async () => {
+    writeFileSync(path.join(staticRoot, '_sitemap.html'), 'every route');
+    for (const urlPath of ['/_sitemap', '/_sitemap.html']) {
+      const res = await rawRequest(app.base + urlPath);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).toContain('not-found page');
     }
   });
 });

@@ -4,8 +4,7 @@ import { Platform } from 'react-native';
 import { parseJson } from '@/http/json';
 import { PredictionResponse } from '@/tips';
 
-/** The id of the JSON block in which the backend writes the statistics into `/`. */
-export const WRITTEN_STATS_ID = 'zorvo-first-stats';
+import { FIGURE_MARKER, WRITTEN_STATS_ID } from './first-screen-contract';
 
 let taken = false;
 
@@ -53,7 +52,7 @@ export function useHydrated(): boolean {
  * escaped figures of the moment, so they must survive HTML escaping unchanged.
  */
 export const FIGURE_MARKERS: PredictionResponse = {
-  monthly: { percentage: 'ZORVO_FIGURE_MONTHLY' },
-  weekly: { percentage: 'ZORVO_FIGURE_WEEKLY' },
-  yesterday: { percentage: 'ZORVO_FIGURE_YESTERDAY' },
+  monthly: { percentage: FIGURE_MARKER.monthly },
+  weekly: { percentage: FIGURE_MARKER.weekly },
+  yesterday: { percentage: FIGURE_MARKER.yesterday },
 };
