@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
@@ -122,7 +122,10 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
+  const { date } = useLocalSearchParams<{ date?: string }>();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState(
+    typeof date === 'string' ? date : undefined,
+  );
 
   if (state.stats.status === 'pending') {
     return (

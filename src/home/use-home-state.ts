@@ -15,7 +15,7 @@ import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
 import { takeWrittenStats, WrittenStatsContext } from './first-screen';
-import { isSameDay, stripStart, wireDate } from './days';
+import { isSameDay, stripDayNamed, stripDays, stripStart, wireDate } from './days';
 import { loadUserData } from './load-user-data';
 
 export type Loadable<T> =
@@ -121,13 +121,14 @@ export type HomeActions = {
  * through AbortSignals: the screen's own when it goes, a day's when a newer
  * choice or refresh replaces it; cancelled work shows nothing.
  */
-export function useHomeState(): HomeActions {
+export function useHomeState(firstParam?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   const drawnWith = useContext(WrittenStatsContext);
   const [state, setState] = useState(() =>
     initialHomeState(new Date(), drawnWith ?? takeWrittenStats()),
   );
+  const openedDay = useRef(firstParam);
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
@@ -224,13 +225,17 @@ export function useHomeState(): HomeActions {
       setUpdateUrl: (updateUrl) => apply({ updateUrl }),
       setUpdateAvailable: () => apply({ updateAvailable: true }),
     });
+    // A past day named in the address (a link to a day of the strip) opens chosen.
+    const named = stripDayNamed(openedDay.current, stripDays(state.startDate));
+    if (named !== null && !isSameDay(named, state.endDate)) void loadDay(named, false, 'choose');
 
     return () => {
       life.abort();
       dayWork.current?.abort();
     };
-    // Runs once per screen: every dependency is stable.
-  }, [analytics, loadStats, reporter]);
+    // Runs once per screen: every dependency is stable, and the state read is the first one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [analytics, loadDay, loadStats, reporter]);
 
   const { isVip, selectedDate } = state;
 
