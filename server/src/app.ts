@@ -170,6 +170,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const webRoot = path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT);
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    now,
     log,
   });
   const flags = options.flags ?? createFlagStore();

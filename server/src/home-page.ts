@@ -4,10 +4,15 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
+import { dayLabels, stripDays, stripStart, wireDate } from '../../src/home/days';
 import {
+  dayMarker,
+  DAY_PARTS,
   FIGURE_MARKER,
   FIGURE_PERIODS,
   HOME_TEMPLATE_PAGE,
+  STRIP_LENGTH,
+  WRITTEN_DAY_ATTRIBUTE,
   WRITTEN_STATS_ID,
 } from '../../src/home/first-screen-contract';
 
@@ -42,25 +47,47 @@ export function jsonForScript(value: unknown): string {
   );
 }
 
+// Every figure and every day's link. A day shows its long or its short label depending on
+// which one is selected, so those two are written where the template has them.
+const REQUIRED_MARKERS = [
+  ...FIGURE_PERIODS.map((period) => FIGURE_MARKER[period]),
+  ...Array.from({ length: STRIP_LENGTH }, (_, index) => dayMarker(index, 'WIRE')),
+];
+
 /** The markers a template must hold, in the order they are missing; empty when it is whole. */
 export function missingMarkers(template: string): string[] {
-  const missing = FIGURE_PERIODS.map((period) => FIGURE_MARKER[period]).filter(
-    (marker) => !template.includes(marker),
-  );
+  const missing = REQUIRED_MARKERS.filter((marker) => !template.includes(marker));
   if (!template.includes('</head>')) missing.push('</head>');
   return missing;
 }
 
 /**
- * The home page with the figures in place of the template's markers, and a JSON copy the app's
- * first render reads, so hydration draws the same markup.
+ * The home page with the figures and the strip's days (the week up to `today`) in place of the
+ * template's markers, and a JSON copy with that day that the app's first render reads, so
+ * hydration draws the same markup.
  */
-export function writeFiguresIntoPage(template: string, stats: FirstScreenStats): string {
+export function writeFiguresIntoPage(
+  template: string,
+  stats: FirstScreenStats,
+  today: Date,
+): string {
   let page = template;
   for (const period of FIGURE_PERIODS) {
     page = page.replaceAll(FIGURE_MARKER[period], escapeHtml(stats[period].percentage));
   }
-  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}">${jsonForScript({ data: stats })}</script>`;
+  stripDays(stripStart(today)).forEach((day, index) => {
+    const labels = dayLabels(day);
+    const parts = {
+      WIRE: labels.wire,
+      SPOKEN: labels.spoken,
+      LONG: labels.long,
+      NUMBER: labels.number,
+    };
+    for (const part of DAY_PARTS) {
+      page = page.replaceAll(dayMarker(index, part), escapeHtml(parts[part]));
+    }
+  });
+  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}" ${WRITTEN_DAY_ATTRIBUTE}="${wireDate(today)}">${jsonForScript({ data: stats })}</script>`;
   return page.replace('</head>', `${block}</head>`);
 }
 
@@ -97,12 +124,13 @@ export type HomePage = {
 const KEPT_RENDERINGS = 8;
 
 /**
- * `/` as the backend serves it, rendered and compressed once per template and figures: the
+ * `/` as the backend serves it, rendered and compressed once per template, day and figures: the
  * statistics of the moment select the cached page, so a request costs what a static page does.
  */
 export function createHomePage(
   webRoot: string,
   firstScreenStats: () => FirstScreenStats,
+  now: () => Date,
   log: (line: string) => void = () => {},
 ): HomePage {
   const file = path.join(webRoot, HOME_TEMPLATE_PAGE);
@@ -158,13 +186,14 @@ export function createHomePage(
       const text = await currentTemplate();
       if (text === null) return null;
       const stats = firstScreenStats();
-      const key = JSON.stringify(stats);
+      const today = now();
+      const key = `${wireDate(today)} ${JSON.stringify(stats)}`;
       let found = renderings.get(key);
       if (found) {
         // Most recently used last, so the oldest goes first.
         renderings.delete(key);
       } else {
-        found = rendering(Buffer.from(writeFiguresIntoPage(text, stats)));
+        found = rendering(Buffer.from(writeFiguresIntoPage(text, stats, today)));
         if (renderings.size >= KEPT_RENDERINGS) {
           const oldest = renderings.keys().next();
           if (!oldest.done) renderings.delete(oldest.value);

@@ -81,6 +81,8 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
+  /** The day the served strip ends on. */
+  now?: () => Date;
   log?: (line: string) => void;
 };
 
@@ -95,7 +97,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   const root = path.resolve(webRoot);
   const compressed = new Map<string, Promise<Buffer>>();
   const home = options.firstScreenStats
-    ? createHomePage(root, options.firstScreenStats, options.log)
+    ? createHomePage(root, options.firstScreenStats, options.now ?? (() => new Date()), options.log)
     : null;
 
   async function fileAt(relative: string): Promise<{ file: string; stat: Stats } | null> {

@@ -5,8 +5,10 @@ import { format } from 'date-fns/format';
 import { isSameDay as sameCalendarDay } from 'date-fns/isSameDay';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { STRIP_LENGTH } from './first-screen-contract';
+
 /** The strip shows the last seven days and today. */
-export const STRIP_DAYS = 8;
+export const STRIP_DAYS = STRIP_LENGTH;
 
 /**
  * First day of the strip: seven calendar days before `now`, at the same time of
@@ -38,6 +40,23 @@ export function longDayLabel(date: Date): string {
 
 export function dayOfMonth(date: Date): string {
   return String(date.getDate());
+}
+
+/** What a screen reader says for a day: "Friday, December 18". */
+export function spokenDay(day: Date): string {
+  return format(day, 'EEEE, MMMM d', { locale: enUS });
+}
+
+/** Everything the strip shows of one day. */
+export type DayLabels = { wire: string; spoken: string; long: string; number: string };
+
+export function dayLabels(day: Date): DayLabels {
+  return {
+    wire: wireDate(day),
+    spoken: spokenDay(day),
+    long: longDayLabel(day),
+    number: dayOfMonth(day),
+  };
 }
 
 /**

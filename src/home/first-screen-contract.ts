@@ -15,8 +15,21 @@ export const FIGURE_MARKER: Readonly<Record<FigurePeriod, string>> = {
   yesterday: 'ZORVO_FIGURE_YESTERDAY',
 };
 
+/** What the strip shows of a day; the template holds a marker for each, per day. */
+export type DayPart = 'WIRE' | 'SPOKEN' | 'LONG' | 'NUMBER';
+export const DAY_PARTS: readonly DayPart[] = ['WIRE', 'SPOKEN', 'LONG', 'NUMBER'];
+/** The strip's length: the last seven days and today. */
+export const STRIP_LENGTH = 8;
+
+/** The template's marker for a part of the strip's day `index` (0 is the first, a week ago). */
+export function dayMarker(index: number, part: DayPart): string {
+  return `ZORVO_DAY_${index}_${part}`;
+}
+
 /** The id of the JSON block in which the backend writes the statistics into `/`. */
 export const WRITTEN_STATS_ID = 'zorvo-first-stats';
+/** The block's attribute that holds the day ("yyyy-MM-dd") the served strip ends on. */
+export const WRITTEN_DAY_ATTRIBUTE = 'data-today';
 
 /** The route the web export renders as the template, and so the page file it writes. */
 export const HOME_TEMPLATE_ROUTE = 'home-page-template';

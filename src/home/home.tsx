@@ -71,7 +71,7 @@ function NormalScreen({
   const header = (
     <View>
       {state.stats.status === 'done' ? <StatsCards stats={state.stats.value} /> : null}
-      {hydrated ? (
+      {hydrated || state.stripInPage ? (
         <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
       ) : (
         // The days follow the viewer's clock, which a page rendered in advance cannot know.

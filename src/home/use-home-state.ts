@@ -14,7 +14,7 @@ import { useMessageBar } from '@/ui/message-bar';
 import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
-import { takeWrittenStats, WrittenStatsContext } from './first-screen';
+import { takeWrittenPage, WrittenStatsContext } from './first-screen';
 import { isSameDay, stripDayNamed, stripDays, stripStart, wireDate } from './days';
 import { loadUserData } from './load-user-data';
 
@@ -42,6 +42,8 @@ export type HomeState = {
   updateUrl: string;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
+  /** The served page already shows the strip, for the day it was served on. */
+  stripInPage: boolean;
 };
 
 /** `stats`: figures the page already shows; the screen's own request still has the last word. */
@@ -58,6 +60,7 @@ export function initialHomeState(now: Date, stats: PredictionResponse | null = n
     updateAvailable: false,
     updateUrl: '',
     refreshing: false,
+    stripInPage: false,
   };
 }
 
@@ -125,9 +128,12 @@ export function useHomeState(firstParam?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   const drawnWith = useContext(WrittenStatsContext);
-  const [state, setState] = useState(() =>
-    initialHomeState(new Date(), drawnWith ?? takeWrittenStats()),
-  );
+  const [state, setState] = useState(() => {
+    if (drawnWith) return { ...initialHomeState(new Date(), drawnWith), stripInPage: true };
+    const written = takeWrittenPage();
+    const state = initialHomeState(written?.today ?? new Date(), written?.stats ?? null);
+    return { ...state, stripInPage: (written?.today ?? null) !== null };
+  });
   const openedDay = useRef(firstParam);
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
