@@ -1,8 +1,9 @@
 import { reply, startHttpFixture } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import { decodeSubscriptionStatus, fetchVipSubscription, SUBSCRIPTION_PATH } from './subscription';
+import { decodeSubscriptionStatus, fetchVipSubscription } from './subscription';
 
 const ACTIVE = {
   status: 'active',
@@ -38,7 +39,7 @@ describe('fetchVipSubscription', () => {
     await expect(fetchVipSubscription(' Zoë@Example.com ')).resolves.toEqual(ACTIVE_DECODED);
     const [request] = fixture.received;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe(SUBSCRIPTION_PATH);
+    expect(request?.path).toBe(WIRE.subscription.path);
     expect(request?.body.toString('utf8')).toBe('{"email":" Zoë@Example.com "}');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(logs).toEqual([ACTIVE_TEXT]);
