@@ -22,6 +22,7 @@ import {
   type StoredSession,
 } from './browser';
 import { breakdown } from './bundle';
+import { scrollRows } from './scroll';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ROOT, exportAndroid, exportWeb, startBackend, type Backend } from './processes';
 
@@ -251,6 +252,11 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     budget: 'time ratio ≤ 2.5',
     verdict: verdict(longMs / shortMs <= 2.5),
   });
+
+  log('scrolling long days');
+  const scroll = await scrollRows(browser, appUrl, SMOKE ? 1 : 5);
+  rows.push(...scroll.rows);
+  data.scroll = scroll.data;
 
   // 5. Requests, signed out and signed in (a stored e-mail adds the subscription query).
   log('requests');

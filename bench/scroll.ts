@@ -108,6 +108,46 @@ export async function measureScroll(
   }
 }
 
+type BenchRow = {
+  figure: string;
+  measured: string;
+  reference: string;
+  budget: string;
+  verdict: 'PASS' | 'FAIL' | 'n/a';
+};
+
+const middle = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+/**
+ * The bench's rows: medians of `runs` scrolls of 1,000 results (budget: at most 10 % of frames
+ * dropped and no frame over 100 ms) and of 5,000 (reported).
+ */
+export async function scrollRows(
+  browser: Browser,
+  appUrl: string,
+  runs: number,
+): Promise<{ rows: BenchRow[]; data: ScrollRun[] }> {
+  const data: ScrollRun[] = [];
+  const rows: BenchRow[] = [];
+  for (const results of [1000, 5000]) {
+    const mine: ScrollRun[] = [];
+    for (let run = 0; run < runs; run++) mine.push(await measureScroll(browser, appUrl, results));
+    data.push(...mine);
+    const share = middle(mine.map((r) => r.droppedShare));
+    const longest = middle(mine.map((r) => r.longestFrameMs));
+    const budgeted = results === 1000;
+    rows.push({
+      figure: `4. frames dropped scrolling ${results.toLocaleString('en-US')} results, 4× CPU (median of ${runs})`,
+      measured: `${(share * 100).toFixed(1)} %, longest frame ${Math.round(longest)} ms`,
+      reference: mine.map((r) => `${(r.droppedShare * 100).toFixed(0)} %`).join(', '),
+      budget: budgeted ? '≤ 10 %, no frame over 100 ms' : '(reported)',
+      verdict: budgeted ? (share <= 0.1 && longest <= 100 ? 'PASS' : 'FAIL') : 'n/a',
+    });
+  }
+  return { rows, data };
+}
+
 function describe(run: ScrollRun): string {
   return (
     `${run.results} results: ${(run.droppedShare * 100).toFixed(1)} % of frames dropped ` +
