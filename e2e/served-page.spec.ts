@@ -90,3 +90,32 @@ test('a day opened from the served strip before the app takes over shows that da
   expect(dayRequests).toHaveLength(1);
   await expect(visibleText(page, 'Subscribe')).toBeVisible();
 });
+
+test('what is typed into the served login form before the app takes over is what it sends', async ({
+  page,
+  backend,
+}) => {
+  const release = await holdScripts(page);
+  await page.mainFrame().goto(`${BACKEND_URL}/login`, { waitUntil: 'commit' });
+  const email = page.locator('input[data-testid="login-email"]');
+  const password = page.locator('input[data-testid="login-password"]');
+  await email.fill('early@example.com');
+  await password.fill('typed early');
+  await backend.clearRequests();
+  await release();
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) =>
+      key.startsWith('__reactContainer$'),
+    ),
+  );
+  await page.waitForLoadState('networkidle');
+
+  // A focus redraws the field: the typed text stays in it, and in what the form sends.
+  await email.focus();
+  await expect(email).toHaveValue('early@example.com');
+  await expect(password).toHaveValue('typed early');
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+  const logins = (await backend.requests()).filter((r) => r.path.endsWith('/loguser.php'));
+  expect(logins).toHaveLength(1);
+});
