@@ -75,14 +75,14 @@ export async function measureScroll(
     const page = await context.newPage();
     await page.goto(appUrl);
     const tab = page.getByRole('tab', { name: day.label, exact: true });
-    await tab.waitFor({ state: 'visible', timeout: 30_000 });
+    await tab.waitFor({ state: 'visible', timeout: 60_000 });
     // Taken over by the app once the strip answers taps.
     await page.waitForLoadState('networkidle');
     await tab.click();
     await page
       .locator('[data-testid="prediction-result-card"]')
       .nth(Math.min(results, 5) - 1)
-      .waitFor({ state: 'visible', timeout: 30_000 });
+      .waitFor({ state: 'visible', timeout: 60_000 });
     await page.waitForTimeout(500);
 
     const cdp = await context.newCDPSession(page);
