@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
-import { DEFAULT_WEB_ROOT, SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
+import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import {
   DatabaseError,
   DEFAULT_DB_PATH,
@@ -13,8 +13,8 @@ import {
   type Db,
 } from './db';
 import { dayOffset } from './days';
-import { homeTemplateNotice, homeTemplateProblem } from './home-page';
-import { startServer } from './main';
+import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
+import { limitsFromEnv, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
 
@@ -24,6 +24,9 @@ const USAGE = `Usage: npm run backend -- <command>
         EXPO_PUBLIC_SITE_BASE, _API_BASE, _FLAG_BASE: where the app reaches this backend
         (default http://localhost:PORT); the update address and the page policy use them.
         ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks.
+        ZORVO_MAX_CONNECTIONS_PER_ADDRESS: open connections one address may hold
+        (default 256; raise it behind a proxy, whose address every client then has).
+        SIGTERM or SIGINT lets requests in flight finish (at most 10 s); a second stops at once.
   subscribe EMAIL --plan NAME --days N     Make the user's plan active until today + N days
   unsubscribe EMAIL                        End the user's subscription
   add-user EMAIL --name NAME --password-env VAR
@@ -125,6 +128,12 @@ async function serve(parsed: Parsed): Promise<void> {
   const webRoot = webFlag ? path.resolve(webFlag) : undefined;
   const problem = homeTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT);
   if (problem) throw new CommandError(problem);
+  let limits;
+  try {
+    limits = limitsFromEnv(process.env);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
   const db = openDatabase(file);
   const running = await startServer({
     db,
@@ -134,6 +143,7 @@ async function serve(parsed: Parsed): Promise<void> {
     testHooks,
     webRoot,
     log: (line) => console.log(line),
+    limits,
   });
   listening = running.port;
   console.log(
@@ -144,14 +154,10 @@ async function serve(parsed: Parsed): Promise<void> {
   for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
   const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
   if (notice) console.warn(`Warning: ${notice}`);
-  const stop = () => {
-    void running.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(running, () => {
+    db.close();
+    process.exit(0);
+  });
 }
 
 async function addUser(parsed: Parsed): Promise<void> {

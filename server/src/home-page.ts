@@ -18,6 +18,9 @@ import {
 
 export { HOME_TEMPLATE_PAGE } from '../../src/home/first-screen-contract';
 
+/** Where `npm run build:web` puts the export, served unless told otherwise. */
+export const DEFAULT_WEB_ROOT = path.resolve(__dirname, '..', '..', 'dist');
+
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
