@@ -12,7 +12,10 @@ import {
 } from './first-screen-contract';
 import type { DayLabels } from './days';
 
-let taken = false;
+// Read once per page load; given to every render of the first home screen (a hydration that
+// React restarts renders it again) until that screen has mounted.
+let written: WrittenPage | null | undefined;
+let used = false;
 
 export type WrittenPage = {
   stats: PredictionResponse;
@@ -39,8 +42,17 @@ function dayAt(text: string | null, now: Date): Date | null {
  * root after login) loads its own.
  */
 export function takeWrittenPage(now: Date = new Date()): WrittenPage | null {
-  if (Platform.OS !== 'web' || taken || typeof document === 'undefined') return null;
-  taken = true;
+  if (Platform.OS !== 'web' || used || typeof document === 'undefined') return null;
+  written ??= readWrittenPage(now);
+  return written;
+}
+
+/** The first home screen has mounted: a later one loads its own. */
+export function writtenPageUsed(): void {
+  used = true;
+}
+
+function readWrittenPage(now: Date): WrittenPage | null {
   const block = document.getElementById(WRITTEN_STATS_ID);
   const text = block?.textContent;
   if (!block || !text) return null;

@@ -14,7 +14,7 @@ import { useMessageBar } from '@/ui/message-bar';
 import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
-import { takeWrittenPage, WrittenStatsContext } from './first-screen';
+import { takeWrittenPage, writtenPageUsed, WrittenStatsContext } from './first-screen';
 import { isSameDay, stripDayNamed, stripDays, stripStart, wireDate } from './days';
 import { loadUserData } from './load-user-data';
 
@@ -211,6 +211,7 @@ export function useHomeState(firstParam?: string): HomeActions {
   );
 
   useEffect(() => {
+    writtenPageUsed();
     const life = new AbortController();
     screenLife.current = life;
     const { signal } = life;
