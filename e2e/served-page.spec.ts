@@ -44,7 +44,7 @@ test.describe('without JavaScript', () => {
     const links = page.getByTestId('date-strip').getByRole('tab');
     await expect(links).toHaveCount(8);
     // Today is the selected one; the seven days before it are links to their own page.
-    await expect(page.getByRole('tab', { name: stripDay(0).label })).toHaveAttribute(
+    await expect(page.getByTestId(`date-${stripDay(0).iso}`)).toHaveAttribute(
       'aria-selected',
       'true',
     );
@@ -83,7 +83,7 @@ test('a day opened from the served strip before the app takes over shows that da
   await backend.clearRequests();
   await release();
 
-  await expect(page.getByRole('tab', { name: label })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('prediction-result-card').filter({ visible: true })).toHaveCount(3);
   await page.waitForLoadState('networkidle');
   const dayRequests = (await backend.requests()).filter((r) => r.path === RESULTS_PATH);

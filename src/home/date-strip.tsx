@@ -1,5 +1,7 @@
-import { createContext, useCallback, useContext, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
+  Animated,
+  Easing,
   Platform,
   Pressable,
   ScrollView,
@@ -7,6 +9,8 @@ import {
   View,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type PressableProps,
   type ScrollView as ScrollViewHandle,
 } from 'react-native';
@@ -15,6 +19,8 @@ import { Text } from 'react-native-paper';
 import { DARK_GREEN, WHITE } from '@/ui/colors';
 
 import { dayLabels, isSameDay, type DayLabels } from './days';
+
+export { spokenDay } from './days';
 
 /**
  * What the strip writes for its day `index`. The page template draws markers instead, which the
@@ -36,14 +42,17 @@ function linkTo(labels: DayLabels): Partial<PressableProps> {
 }
 
 export const SELECTED_ITEM_WIDTH = 176;
-export const ITEM_WIDTH = 52;
-export const ITEM_GAP = 8;
+// Sized so that all eight days fit in the readable width of a wide screen.
+export const ITEM_WIDTH = 44;
+export const ITEM_GAP = 6;
 export const STRIP_PADDING = 16;
 const ITEM_HEIGHT = 48;
 const STRIP_PADDING_VERTICAL = 8;
 /** The strip's height, for the space kept for it before it can be drawn. */
 export const DATE_STRIP_HEIGHT = ITEM_HEIGHT + 2 * STRIP_PADDING_VERTICAL;
 const SAND = '#F4E1C1';
+/** A tapped day glides to the centre in this time, whatever the platform's own scroll takes. */
+const SCROLL_MS = 250;
 const SAND_TEXT = '#5D4A2E';
 
 /**
@@ -74,6 +83,10 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   const [selected, setSelected] = useState(selectedDate);
   const scroller = useRef<ScrollViewHandle>(null);
   const viewport = useRef(0);
+  // Where the strip is scrolled to and where each item lies: read when scrolling.
+  const offset = useRef(0);
+  const itemSpans = useRef(new Map<number, { x: number; width: number }>());
+  const glide = useRef<Animated.CompositeAnimation | null>(null);
 
   // A new day from the screen is taken over while drawing, without a report.
   const [held, setHeld] = useState(selectedDate.getTime());
@@ -84,20 +97,71 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
 
   const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
 
-  const scrollToIndex = useCallback(
+  const stopGlide = useCallback(() => {
+    glide.current?.stop();
+    glide.current = null;
+  }, []);
+  useEffect(() => stopGlide, [stopGlide]);
+
+  /** Scrolls to `x` at once, or over SCROLL_MS with the strip's own animation. */
+  const scrollTo = useCallback(
+    (x: number, animated: boolean) => {
+      stopGlide();
+      if (!animated) {
+        scroller.current?.scrollTo({ x, y: 0, animated: false });
+        return;
+      }
+      const position = new Animated.Value(offset.current);
+      position.addListener(({ value }) => {
+        scroller.current?.scrollTo({ x: value, y: 0, animated: false });
+      });
+      const animation = Animated.timing(position, {
+        toValue: x,
+        duration: SCROLL_MS,
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver: false,
+      });
+      glide.current = animation;
+      animation.start(() => position.removeAllListeners());
+    },
+    [stopGlide],
+  );
+
+  const centre = useCallback(
     (index: number, animated: boolean) => {
       if (viewport.current <= 0) return;
-      const x = centredScrollX(index, days.length, viewport.current);
-      scroller.current?.scrollTo({ x, y: 0, animated });
+      scrollTo(centredScrollX(index, days.length, viewport.current), animated);
     },
-    [days.length],
+    [days.length, scrollTo],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const first = viewport.current <= 0;
     viewport.current = event.nativeEvent.layout.width;
     // Centred on the selected day when first shown.
-    if (first) scrollToIndex(selectedIndex, false);
+    if (first) centre(selectedIndex, false);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.x;
+  };
+
+  // A day reached by the keyboard is brought fully into view, as little as needed.
+  const onFocus = (index: number) => {
+    const span = itemSpans.current.get(index);
+    if (span === undefined || viewport.current <= 0) return;
+    const left = STRIP_PADDING + span.x;
+    const right = left + span.width;
+    const shown = offset.current;
+    if (left < shown) scrollTo(Math.max(0, left - STRIP_PADDING), false);
+    else if (right > shown + viewport.current) {
+      scrollTo(right + STRIP_PADDING - viewport.current, false);
+    }
+  };
+
+  const onItemLayout = (index: number) => (event: LayoutChangeEvent) => {
+    const { x, width } = event.nativeEvent.layout;
+    itemSpans.current.set(index, { x, width });
   };
 
   const labelsOf = useContext(StripLabelsContext);
@@ -109,7 +173,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     // action comes without an event.)
     event?.preventDefault();
     setSelected(day);
-    scrollToIndex(index, true);
+    centre(index, true);
     onSelect(day);
   };
 
@@ -119,11 +183,14 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       horizontal
       showsHorizontalScrollIndicator={false}
       onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onScrollBeginDrag={stopGlide}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="date-strip"
     >
-      <View role="tablist" style={styles.row}>
+      <View role="tablist" aria-label="Choose a day" style={styles.row}>
         {days.map((day, index) => {
           const labels = labelsOf(index, day);
           return index === selectedIndex ? (
@@ -133,8 +200,11 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               accessible
               role="tab"
               aria-selected
-              accessibilityLabel={labels.spoken}
+              // Named by what it shows, so a spoken "Sunday, Dec 20" finds it.
+              accessibilityLabel={labels.long}
               focusable
+              onFocus={() => onFocus(index)}
+              onLayout={onItemLayout(index)}
               testID={`date-${labels.wire}`}
             >
               <Text style={styles.selectedText}>{labels.long}</Text>
@@ -144,6 +214,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               key={labels.wire}
               {...linkTo(labels)}
               onPress={(event) => tap(index, event)}
+              onFocus={() => onFocus(index)}
+              onLayout={onItemLayout(index)}
               style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
               role="tab"
               aria-selected={false}

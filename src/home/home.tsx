@@ -53,19 +53,21 @@ function NormalScreen({
   onSelectedDateChange,
   showMessage,
   onRefresh,
+  onRetryDay,
 }: {
   state: HomeState;
   onSelectedDateChange(date: Date): void;
   showMessage(text: string): void;
   onRefresh(): void;
+  onRetryDay(): void;
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip } = state;
+  const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip }),
-    [choice, futurePredictions, isVip],
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
+    [choice, futurePredictions, isVip, selectedDate],
   );
 
   const header = (
@@ -103,7 +105,13 @@ function NormalScreen({
         />
         <SessionAction showMessage={showMessage} />
       </Appbar.Header>
-      <TipList view={view} header={header} refreshing={state.refreshing} onRefresh={onRefresh} />
+      <TipList
+        view={view}
+        header={header}
+        refreshing={state.refreshing}
+        onRefresh={onRefresh}
+        onRetryDay={onRetryDay}
+      />
     </View>
   );
 }
@@ -123,7 +131,7 @@ export function Home() {
 
 function HomeContent() {
   const { date } = useLocalSearchParams<{ date?: string }>();
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState(
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } = useHomeState(
     typeof date === 'string' ? date : undefined,
   );
 
@@ -159,6 +167,7 @@ function HomeContent() {
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}
       onRefresh={refresh}
+      onRetryDay={retryDay}
     />
   );
 }

@@ -7,13 +7,13 @@ import {
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { cardRowHeight } from '@/cards/card-parts';
 import { PredictionCard } from '@/cards/prediction-card';
 import { PredictionResultCard } from '@/cards/prediction-result-card';
 import type { Prediction, PredictionResult } from '@/tips';
-import { BRAND_ORANGE } from '@/ui/colors';
+import { BRAND_ORANGE, DARK_BLUE } from '@/ui/colors';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 
@@ -54,7 +54,7 @@ export const ROWS_PER_BATCH = 3;
 // Screens kept drawn: the one in view and one and a half on either side.
 export const WINDOW_SCREENS = 4;
 
-function ListState({ view }: { view: TipListView }) {
+function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
   if (view.kind === 'pending') {
     return (
       <View style={styles.listState}>
@@ -63,11 +63,20 @@ function ListState({ view }: { view: TipListView }) {
     );
   }
   const text =
-    view.kind === 'error' ? view.text : view.kind === 'empty' ? 'No predictions available.' : null;
+    view.kind === 'error'
+      ? view.text
+      : view.kind === 'empty' || view.kind === 'failed'
+        ? 'No predictions available.'
+        : null;
   if (text === null) return null;
   return (
     <View style={styles.listState}>
       <Text style={styles.centredText}>{text}</Text>
+      {view.kind === 'failed' ? (
+        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
+          Try again
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -77,10 +86,12 @@ type TipListProps = {
   header: ReactElement;
   refreshing: boolean;
   onRefresh(): void;
+  /** "Try again" under a day whose request failed. */
+  onRetryDay(): void;
 };
 
 /** The day's cards below the screen's header, scrolled as one list. */
-export function TipList({ view, header, refreshing, onRefresh }: TipListProps) {
+export function TipList({ view, header, refreshing, onRefresh, onRetryDay }: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const rowHeight = cardRowHeight(useWindowDimensions().fontScale);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -101,7 +112,7 @@ export function TipList({ view, header, refreshing, onRefresh }: TipListProps) {
       keyExtractor={keyOf}
       getItemLayout={getItemLayout}
       ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
-      ListEmptyComponent={<ListState view={view} />}
+      ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
       contentContainerStyle={styles.listContent}
       refreshing={refreshing}
       onRefresh={onRefresh}
@@ -114,6 +125,7 @@ export function TipList({ view, header, refreshing, onRefresh }: TipListProps) {
 
 const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
+  retry: { marginTop: 16 },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   // On tablets and desktops the content keeps a readable width, centred like the account screens.
   listContent: { paddingBottom: 24, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
