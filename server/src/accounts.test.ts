@@ -13,7 +13,8 @@ describe('passwords', () => {
   test('scrypt$N$r$p$salt$hash with a fresh 16-byte salt each time', async () => {
     const [a, b] = await Promise.all([hashPassword('secret1'), hashPassword('secret1')]);
     const parts = a.split('$');
-    expect(parts.slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    // OWASP's 16 MiB row.
+    expect(parts.slice(0, 4)).toEqual(['scrypt', '16384', '8', '5']);
     expect(Buffer.from(parts[4] ?? '', 'base64')).toHaveLength(16);
     expect(a).not.toBe(b);
     expect(await verifyPassword('secret1', a)).toBe(true);
@@ -100,7 +101,7 @@ describe('registration and login', () => {
         derive.mockClear();
         await login(email, password);
         // What sets the cost: salt and key sizes, scrypt's parameters, the queue it waits in.
-        return derive.mock.calls.map(([, salt, keyLength, params, priority]) => ({
+        return derive.mock.calls.map(([, salt, keyLength, params, { priority }]) => ({
           salt: salt.length,
           keyLength,
           params,
@@ -112,7 +113,7 @@ describe('registration and login', () => {
         {
           salt: 16,
           keyLength: 32,
-          params: expect.objectContaining({ N: 16384, r: 8, p: 1 }),
+          params: expect.objectContaining({ N: 16384, r: 8, p: 5 }),
           priority: 'login',
         },
       ]);
