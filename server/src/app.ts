@@ -46,7 +46,7 @@ import {
   TOO_MANY_SUBSCRIPTION_QUERIES,
   type RateLimiter,
 } from './rate-limit';
-import { Overloaded, scryptPool } from './scrypt-pool';
+import { Overloaded } from './scrypt-pool';
 import { BAD_PATH, decodePath, isApiPath, isHiddenPath, requestPath } from './paths';
 import { computeStats } from './stats';
 import { createWebServer } from './web';
@@ -500,16 +500,20 @@ export function createApp(options: AppOptions): Hono<Env> {
     const checked = checkEmail(email);
     if (!checked.ok) return refusal(c, 'account', 200, checked.message);
     const address = peer(c);
-    // Neither counted nor hashed when the queue has no room for this address.
-    if (!scryptPool.hasRoom(address)) return busy(c, scryptPool.overloaded());
-    if (!loginLimiter.attempt(loginKeys(checked.key, address))) {
-      return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    const keys = loginKeys(checked.key, address);
+    if (!loginLimiter.attempt(keys)) return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    let result: Awaited<ReturnType<typeof loginUser>>;
+    try {
+      result = await loginUser(db, checked.email, password, {
+        address,
+        ceiling: accountCeiling,
+        now: now(),
+      });
+    } catch (error) {
+      // Turned away before any hashing: it does not count against the limits.
+      if (error instanceof Overloaded) loginLimiter.refund(keys);
+      throw error;
     }
-    const result = await loginUser(db, checked.email, password, {
-      address,
-      ceiling: accountCeiling,
-      now: now(),
-    });
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({
       error: false,
@@ -532,12 +536,17 @@ export function createApp(options: AppOptions): Hono<Env> {
     };
     const checked = checkRegistration(input);
     if (!checked.ok) return refusal(c, 'account', 200, checked.message);
-    const address = peer(c);
-    if (!scryptPool.hasRoom(address)) return busy(c, scryptPool.overloaded());
-    if (!registrationLimiter.attempt(addressKeys(address))) {
+    const keys = addressKeys(peer(c));
+    if (!registrationLimiter.attempt(keys)) {
       return refusal(c, 'account', 200, TOO_MANY_REGISTRATIONS);
     }
-    const result = await registerUser(db, input, now(), address);
+    let result: Awaited<ReturnType<typeof registerUser>>;
+    try {
+      result = await registerUser(db, input, now(), peer(c));
+    } catch (error) {
+      if (error instanceof Overloaded) registrationLimiter.refund(keys);
+      throw error;
+    }
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({ error: false, response: 'Registration successful. You can now log in.' });
   });

@@ -58,13 +58,16 @@ describe('one account per e-mail address', () => {
     ["the domain's trailing dot", 'ann@example.com', 'ann@example.com.'],
     ['an IDN domain in its ASCII form', 'ann@b\u00fccher.example', 'ann@xn--bcher-kva.example'],
     ['an ASCII domain in its Unicode form', 'ann@xn--bcher-kva.example', 'ann@B\u00dcCHER.example'],
-  ])('%s is the same address: taken, and it logs into the first account', async (_what, first, second) => {
-    const app = testApp();
-    expect(await register(app, first)).toMatchObject({ error: false });
-    expect(await register(app, second)).toEqual(TAKEN);
-    expect(userCount(app)).toBe(1);
-    expect(await login(app, second)).toMatchObject({ error: false, user: { user_email: first } });
-  });
+  ])(
+    '%s is the same address: taken, and it logs into the first account',
+    async (_what, first, second) => {
+      const app = testApp();
+      expect(await register(app, first)).toMatchObject({ error: false });
+      expect(await register(app, second)).toEqual(TAKEN);
+      expect(userCount(app)).toBe(1);
+      expect(await login(app, second)).toMatchObject({ error: false, user: { user_email: first } });
+    },
+  );
 
   const MIXED = {
     error: true,

@@ -81,6 +81,11 @@ export class RateLimiter {
     return true;
   }
 
+  /** Takes back the latest attempt of each key: one that was turned away before any work. */
+  refund(keys: readonly string[]): void {
+    for (const key of keys) this.attempts.get(key)?.pop();
+  }
+
   /** Whether an attempt against these keys would be counted now (nothing is counted). */
   allows(keys: readonly string[]): boolean {
     const now = this.clock();

@@ -63,8 +63,9 @@ describe('the hashing queue is bounded', () => {
         ['b1', login('b')],
         ['c1', login('c')],
       ],
-      // Queue of 2 (a2, b1) is full when c comes; a asked most, so a2 gives way.
-      ['a2 refused', 'a1 done', 'b1 done', 'c1 done'],
+      // Queue of 2 (a2, b1) is full when c comes; a asked most, so a2 gives way; of equal
+      // counts the newest goes first.
+      ['a2 refused', 'a1 done', 'c1 done', 'b1 done'],
     ],
     [
       'a full queue of equals refuses the newcomer',
@@ -74,17 +75,18 @@ describe('the hashing queue is bounded', () => {
         ['c1', login('c')],
         ['d1', login('d')],
       ],
-      ['d1 refused', 'a1 done', 'b1 done', 'c1 done'],
+      ['d1 refused', 'a1 done', 'c1 done', 'b1 done'],
     ],
     [
-      'the address that asked least goes first, then logins before registrations',
+      'the address that asked least goes first, and of equal counts logins before registrations',
       [
         ['a1', login('a')],
         ['a2', login('a')],
-        ['r1', { priority: 'register', owner: 'r' }],
         ['b1', login('b')],
+        ['r1', { priority: 'register', owner: 'r' }],
       ],
-      ['a1 done', 'b1 done', 'a2 done', 'r1 done'],
+      // b1 and r1 came with one request each; a2 with two.
+      ['a1 done', 'b1 done', 'r1 done', 'a2 done'],
     ],
   ])('%s', async (_what, jobs, outcome) => {
     // Room for three waiting jobs, two of one address, where the order is what is checked.
@@ -117,9 +119,9 @@ describe('a thread that answers wrongly', () => {
     async (_what, file, message) => {
       const pool = new ScryptPool({ size: 1, workerFile: path.join(dir, file) });
       const timeout = (ms: number) =>
-        new Promise((_, reject) =>
-          setTimeout(() => reject(new Error('still waiting')), ms).unref(),
-        );
+        new Promise((_, reject) => {
+          setTimeout(() => reject(new Error('still waiting')), ms);
+        });
       await expect(
         Promise.race([pool.derive('pw', new Uint8Array(1), 1, PARAMS, login('a')), timeout(5000)]),
       ).rejects.toThrow(message);

@@ -14,11 +14,11 @@ export type { ScryptParams } from './scrypt-messages';
  *
  * The wait is bounded: at most `maxWaiting` jobs wait for a thread, at most `perAddress` of them
  * from one client address; past that a job is refused at once (`Overloaded`, answered 503 with
- * Retry-After). Which job runs next: logins before registrations, then the address that asked
- * for least hashing lately (a decaying count of its requests), then the oldest. A newcomer is
- * therefore never behind a flood from other addresses, however many addresses the flood uses:
- * when the queue is full, the newcomer's job takes the place of the newest job of the busiest
- * address, if that address asked for more than the newcomer's.
+ * Retry-After). Each job carries its address's count of recent requests (refused ones included,
+ * halving every minute) as it came. Which job runs next: the lowest count, then logins before
+ * registrations, then the newest. When the queue is full, a newcomer takes the place of the job
+ * with the highest count if that is above its own. So a newcomer is not behind a flood from
+ * other addresses: their retries raise their counts, and of equal counts the newest goes first.
  */
 
 export type Priority = 'login' | 'register';
@@ -55,6 +55,8 @@ export type ScryptPoolOptions = {
 type Job = JobMessage & {
   priority: Priority;
   owner: string;
+  /** The owner's count of recent requests when this one came, this one included. */
+  rank: number;
   startedAt?: number;
   resolve: (key: Buffer) => void;
   reject: (error: Error) => void;
@@ -126,12 +128,11 @@ export class ScryptPool {
         params,
         priority,
         owner,
+        rank: this.count(owner, this.clock()),
         resolve,
         reject,
       };
-      const now = this.clock();
-      this.count(owner, now);
-      if (!this.admit(job, now)) {
+      if (!this.admit(job)) {
         reject(this.overloaded());
         return;
       }
@@ -143,16 +144,6 @@ export class ScryptPool {
   /** Jobs waiting for a thread or running on one. */
   get pending(): number {
     return this.waiting.length + this.busy.size;
-  }
-
-  /** Whether a job for this owner would be taken now (no state changes). */
-  hasRoom(owner = ''): boolean {
-    if (this.idle.length > 0 || this.workers.size < this.size) return true;
-    if (this.waitingOf(owner) >= this.perAddress) return false;
-    if (this.waiting.length < this.maxWaiting) return true;
-    const now = this.clock();
-    const victim = this.busiest(now);
-    return victim !== undefined && this.score(victim.owner, now) > this.score(owner, now) + 1;
   }
 
   /** The refusal for a job that finds no room now, with a guess of when to try again. */
@@ -167,29 +158,22 @@ export class ScryptPool {
     return n;
   }
 
-  private admit(job: Job, now: number): boolean {
+  private admit(job: Job): boolean {
     // A free thread takes it at once.
     if (this.idle.length > 0 || this.workers.size < this.size) return true;
     if (this.waitingOf(job.owner) >= this.perAddress) return false;
     if (this.waiting.length < this.maxWaiting) return true;
-    const victim = this.busiest(now);
-    if (!victim || this.score(victim.owner, now) <= this.score(job.owner, now)) return false;
+    const victim = this.busiest();
+    if (!victim || victim.rank <= job.rank) return false;
     this.waiting.splice(this.waiting.indexOf(victim), 1);
     victim.reject(this.overloaded());
     return true;
   }
 
-  /** The newest waiting job of the address that asked for most work lately. */
-  private busiest(now: number): Job | undefined {
+  /** The waiting job whose address had asked most when it came; of equals, the oldest. */
+  private busiest(): Job | undefined {
     let worst: Job | undefined;
-    let worstScore = -1;
-    for (const job of this.waiting) {
-      const score = this.score(job.owner, now);
-      if (score >= worstScore) {
-        worst = job;
-        worstScore = score;
-      }
-    }
+    for (const job of this.waiting) if (!worst || job.rank > worst.rank) worst = job;
     return worst;
   }
 
@@ -199,7 +183,8 @@ export class ScryptPool {
     return usage.score * 2 ** (-(now - usage.at) / this.halfLifeMs);
   }
 
-  private count(owner: string, now: number): void {
+  /** Counts one request of this owner; its new score. */
+  private count(owner: string, now: number): number {
     const score = this.score(owner, now) + 1;
     // Re-inserted so the map stays in order of last use and the oldest go first.
     this.usage.delete(owner);
@@ -209,18 +194,24 @@ export class ScryptPool {
       if (oldest.done) break;
       this.usage.delete(oldest.value);
     }
+    return score;
   }
 
-  /** Logins first, then the address with the least recent work, then the oldest job. */
-  private next(now: number): Job | undefined {
+  /**
+   * The job whose address had asked least when it came, then logins before registrations, then
+   * the newest: a newcomer goes ahead of a flood's jobs that came with the same count before it.
+   */
+  private next(): Job | undefined {
+    const order = (job: Job) => [job.rank, job.priority === 'login' ? 0 : 1] as const;
     let best: Job | undefined;
-    let bestRank: [number, number] = [Infinity, Infinity];
     for (const job of this.waiting) {
-      const rank: [number, number] = [job.priority === 'login' ? 0 : 1, this.score(job.owner, now)];
-      if (rank[0] < bestRank[0] || (rank[0] === bestRank[0] && rank[1] < bestRank[1])) {
+      if (!best) {
         best = job;
-        bestRank = rank;
+        continue;
       }
+      const [rank, kind] = order(job);
+      const [bestRank, bestKind] = order(best);
+      if (rank < bestRank || (rank === bestRank && kind <= bestKind)) best = job;
     }
     if (best) this.waiting.splice(this.waiting.indexOf(best), 1);
     return best;
@@ -230,7 +221,7 @@ export class ScryptPool {
     while (this.waiting.length > 0) {
       const worker = this.idle.pop() ?? this.spawn();
       if (!worker) return;
-      const job = this.next(this.clock());
+      const job = this.next();
       if (!job) {
         this.idle.push(worker);
         return;
