@@ -351,14 +351,19 @@ describe('limiter memory', () => {
   test('expired keys go without a walk over the whole map on every attempt', () => {
     const time = clock();
     const limiter = new RateLimiter({ max: 10, windowMs: 60_000, clock: time.now });
-    for (let i = 0; i < 100_000; i++) limiter.attempt([`live:${i}`]);
-    const started = performance.now();
-    for (let i = 0; i < 2000; i++) limiter.attempt([`more:${i}`]);
-    // A walk of 100,000 keys per attempt takes seconds here; a few steps take milliseconds.
-    expect(performance.now() - started).toBeLessThan(500);
+    /** How many of `count` attempts fit in `ms`: a walk of 100,000 keys each takes about 1 ms. */
+    const within = (ms: number, count: number, key: (i: number) => string) => {
+      const started = performance.now();
+      let done = 0;
+      while (done < count && performance.now() - started < ms) limiter.attempt([key(done++)]);
+      return done;
+    };
+    // Filling it walks the map over and over too, where every attempt walks it: bounded here.
+    expect(within(10_000, 100_000, (i) => `live:${i}`)).toBe(100_000);
+    expect(within(500, 2000, (i) => `more:${i}`)).toBe(2000);
     // Once they have expired, attempts sweep them away a few at a time.
     time.advance(60_000);
-    for (let i = 0; i < 60_000; i++) limiter.attempt([`late:${i % 10}`]);
+    expect(within(2000, 60_000, (i) => `late:${i % 10}`)).toBe(60_000);
     expect(limiter.size).toBeLessThan(10_000);
   });
 });
