@@ -222,6 +222,14 @@ describe('data hooks', () => {
 });
 
 describe('hold', () => {
+  const holdState = async () => (await fetch(`${server.base}/__test/hold`)).json();
+  /** Waits until `count` requests are held, however busy the machine. */
+  const heldRequests = async (count: number) => {
+    while ((await holdState()).waiting < count) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  };
+
   test('answers nothing until the count of requests is in flight together', async () => {
     await hook('/__test/hold', { count: 3 });
     const order: string[] = [];
@@ -248,10 +256,22 @@ describe('hold', () => {
   test('DELETE releases what is held and turns it off', async () => {
     await hook('/__test/hold', { count: 5 });
     const pending = fetch(server.base + PATHS.tips);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await heldRequests(1);
     await fetch(`${server.base}/__test/hold`, { method: 'DELETE' });
     expect((await pending).status).toBe(200);
     expect((await fetch(server.base + PATHS.tips)).status).toBe(200);
+  });
+
+  test("a hold without a time-out keeps the default, not an earlier hold's", async () => {
+    await hook('/__test/hold', { count: 2, timeoutMs: 50 });
+    await hook('/__test/hold', { count: 2 });
+    const pending = fetch(server.base + PATHS.tips);
+    await heldRequests(1);
+    // Well past the earlier hold's 50 ms: the request must still be waiting.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await holdState()).toMatchObject({ waiting: 1 });
+    await fetch(`${server.base}/__test/hold`, { method: 'DELETE' });
+    expect((await pending).status).toBe(200);
   });
 });
 

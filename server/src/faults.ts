@@ -134,9 +134,11 @@ export function sleep(ms: number): Promise<void> {
  * fills is answered after `timeoutMs` with a failure, so a test of concurrency fails instead of
  * hanging.
  */
+const HOLD_TIMEOUT_MS = 15_000;
+
 export class Hold {
   private count = 0;
-  private timeoutMs = 15_000;
+  private timeoutMs = HOLD_TIMEOUT_MS;
   private waiting: { release: (ok: boolean) => void; timer: ReturnType<typeof setTimeout> }[] = [];
   batches = 0;
 
@@ -152,10 +154,11 @@ export class Hold {
     return this.count;
   }
 
-  set(count: number, timeoutMs?: number): void {
+  /** A hold without a time-out of its own gets the default, never an earlier hold's. */
+  set(count: number, timeoutMs = HOLD_TIMEOUT_MS): void {
     this.off();
     this.count = count;
-    if (timeoutMs !== undefined) this.timeoutMs = timeoutMs;
+    this.timeoutMs = timeoutMs;
   }
 
   off(): void {

@@ -8,12 +8,11 @@ import { supportMailLink } from '@/config';
 import type { FixtureHandler, ReceivedRequest } from '@/test/http-fixture';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
+import { WIRE } from '@/test/wire';
 
 import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
-import { LOGIN_PATH } from './login-user';
 import { resetSessionStoreForTests, SessionStore } from './session-store';
-import { SUBSCRIPTION_PATH } from './subscription';
 
 let homeMounts = 0;
 
@@ -42,12 +41,12 @@ let log: jest.SpyInstance;
 
 function routeByPath(login: FixtureHandler, subscription: FixtureHandler = reply(200, ACTIVE)) {
   fixture.setHandler((request, response) =>
-    (request.path === SUBSCRIPTION_PATH ? subscription : login)(request, response),
+    (request.path === WIRE.subscription.path ? subscription : login)(request, response),
   );
 }
 
 function loginRequests(): ReceivedRequest[] {
-  return fixture.received.filter((request) => request.path === LOGIN_PATH);
+  return fixture.received.filter((request) => request.path === WIRE.login.path);
 }
 
 let app: ReturnType<typeof renderRouter>;
@@ -121,7 +120,9 @@ describe('a successful login', () => {
       subscribed: true,
     });
     // The subscription is asked for the address the backend answered with.
-    const subscription = fixture.received.find((request) => request.path === SUBSCRIPTION_PATH);
+    const subscription = fixture.received.find(
+      (request) => request.path === WIRE.subscription.path,
+    );
     expect(JSON.parse(subscription?.body.toString() ?? '')).toEqual({ email: 'ann@example.com' });
   });
 

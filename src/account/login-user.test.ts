@@ -1,10 +1,10 @@
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import { LOGIN_PATH, loginUser } from './login-user';
+import { loginUser } from './login-user';
 import { resetSessionStoreForTests, SessionStore } from './session-store';
-import { SUBSCRIPTION_PATH } from './subscription';
 
 const fixture = setUpLoopbackBackend({ clearStorage: true });
 let log: jest.SpyInstance;
@@ -13,7 +13,7 @@ let subscriptionAnswer = reply(200, '{"status":"active","exp":false}');
 function answerLogin(body: string, status = 200) {
   const login = reply(status, body);
   fixture.setHandler((request, response) =>
-    (request.path === SUBSCRIPTION_PATH ? subscriptionAnswer : login)(request, response),
+    (request.path === WIRE.subscription.path ? subscriptionAnswer : login)(request, response),
   );
 }
 
@@ -50,7 +50,7 @@ test('sends the fields as typed, in order, form encoded', async () => {
   expect(fixture.received).toHaveLength(1);
   const [request] = fixture.received;
   expect(request?.method).toBe('POST');
-  expect(request?.path).toBe(LOGIN_PATH);
+  expect(request?.path).toBe(WIRE.login.path);
   expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   expect(request?.body.toString('latin1')).toBe(
     'email=+ann%2B1%40example.com+&password=a%26b%3Dc%2Bd+e+%C3%BC%E2%82%AC',
@@ -121,7 +121,7 @@ describe('answers that are not a login', () => {
     expect(await loginUser('ann@example.com', 'pw')).toEqual({ loggedIn: false, message });
     // Nothing is written, and no subscription is asked for.
     expect(await stored()).toEqual([null, null, null, null]);
-    expect(fixture.received.map((request) => request.path)).toEqual([LOGIN_PATH]);
+    expect(fixture.received.map((request) => request.path)).toEqual([WIRE.login.path]);
   });
 
   test('a body that is not JSON is a network error', async () => {

@@ -31,8 +31,7 @@ function decodeAcceptedLogin(answer: ReturnType<typeof requireObject>): Accepted
 
 async function isSubscribed(email: string): Promise<boolean> {
   try {
-    const status = await fetchVipSubscription(email);
-    return field(status, 'status') === 'active' && field(status, 'exp') === false;
+    return (await fetchVipSubscription(email)).activeForLogin;
   } catch (error) {
     console.log(`VIP Fetch Error: ${failureText(error)}`);
     return false;

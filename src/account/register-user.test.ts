@@ -1,8 +1,9 @@
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import { REGISTER_PATH, registerUser } from './register-user';
+import { registerUser } from './register-user';
 
 const fixture = setUpLoopbackBackend();
 
@@ -12,7 +13,7 @@ test('trims the name and e-mail but sends the password exactly as typed', async 
 
   const [request] = fixture.received;
   expect(request?.method).toBe('POST');
-  expect(request?.path).toBe(REGISTER_PATH);
+  expect(request?.path).toBe(WIRE.register.path);
   expect(request?.headers['content-type']).toBe('application/x-www-form-urlencoded; charset=utf-8');
   expect(request?.body.toString('latin1')).toBe(
     'name=Ann+Lee&email=ann%40example.com&password=++pa+ss%2B%26%C3%A9+',

@@ -1,8 +1,9 @@
 import { reply, startHttpFixture } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import { fetchVipSubscription, SUBSCRIPTION_PATH } from './subscription';
+import { decodeSubscriptionStatus, fetchVipSubscription } from './subscription';
 
 const ACTIVE = {
   status: 'active',
@@ -12,6 +13,12 @@ const ACTIVE = {
   due_date: '2025-01-31',
 };
 const ACTIVE_TEXT = JSON.stringify(ACTIVE);
+const ACTIVE_DECODED = {
+  activeForHome: true,
+  activeForLogin: true,
+  activeText: 'true',
+  profile: { details: { active: true, planName: 'Gold', dueDate: '2025-01-31' }, problem: null },
+};
 
 const fixture = setUpLoopbackBackend({ handler: reply(200, ACTIVE_TEXT) });
 let logs: string[];
@@ -29,10 +36,10 @@ afterEach(async () => {
 
 describe('fetchVipSubscription', () => {
   test('POSTs the e-mail untrimmed as compact JSON and logs the answer', async () => {
-    await expect(fetchVipSubscription(' Zoë@Example.com ')).resolves.toEqual(ACTIVE);
+    await expect(fetchVipSubscription(' Zoë@Example.com ')).resolves.toEqual(ACTIVE_DECODED);
     const [request] = fixture.received;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe(SUBSCRIPTION_PATH);
+    expect(request?.path).toBe(WIRE.subscription.path);
     expect(request?.body.toString('utf8')).toBe('{"email":" Zoë@Example.com "}');
     expect(request?.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(logs).toEqual([ACTIVE_TEXT]);
@@ -40,7 +47,7 @@ describe('fetchVipSubscription', () => {
 
   test('the profile screen’s call does not log the answer', async () => {
     await expect(fetchVipSubscription('zoe@example.com', { logAnswer: false })).resolves.toEqual(
-      ACTIVE,
+      ACTIVE_DECODED,
     );
     expect(logs).toEqual([]);
   });
@@ -85,5 +92,76 @@ describe('fetchVipSubscription', () => {
     pointConfigAt(closed.url);
     await expect(fetchVipSubscription('zoe@example.com')).rejects.toThrow(Error);
     expect(logs).toEqual([expect.stringMatching(/^Error: ./)]);
+  });
+});
+
+describe("decodeSubscriptionStatus: each screen's rule on the raw fields", () => {
+  test.each([
+    // name, answer, home, login, activeText
+    ['all agree', { status: 'active', active: true, exp: false }, true, true, 'true'],
+    [
+      'home needs "active" true',
+      { status: 'active', active: false, exp: false },
+      false,
+      true,
+      'false',
+    ],
+    ['login needs "exp" false', { status: 'active', active: true, exp: true }, true, false, 'true'],
+    ['"exp" missing is not false', { status: 'active', active: true }, true, false, 'true'],
+    [
+      '"exp" the text "false"',
+      { status: 'active', active: true, exp: 'false' },
+      true,
+      false,
+      'true',
+    ],
+    [
+      '"active" the text "true"',
+      { status: 'active', active: 'true', exp: false },
+      false,
+      true,
+      'true',
+    ],
+    ['another status', { status: 'expired', active: true, exp: false }, false, false, 'true'],
+    ['status in capitals', { status: 'Active', active: true, exp: false }, false, false, 'true'],
+    ['nothing given', {}, false, false, 'null'],
+  ])('%s', (_case, answer, home, login, activeText) => {
+    const decoded = decodeSubscriptionStatus(answer);
+    expect(decoded.activeForHome).toBe(home);
+    expect(decoded.activeForLogin).toBe(login);
+    expect(decoded.activeText).toBe(activeText);
+  });
+
+  test.each([
+    [
+      'missing and null fall back',
+      { active: null },
+      { details: { active: false, planName: 'Unknown', dueDate: 'N/A' }, problem: null },
+    ],
+    [
+      'the profile ignores "status"',
+      { status: 'expired', active: true, plan_name: 'Gold', due_date: '2025-01-31' },
+      { details: { active: true, planName: 'Gold', dueDate: '2025-01-31' }, problem: null },
+    ],
+    [
+      '"active" a text stops at once',
+      { active: 'true', plan_name: 'Gold', due_date: '2025-01-31' },
+      { details: {}, problem: '"active" must be a boolean, not a text: true' },
+    ],
+    [
+      'a numeric plan keeps "active"',
+      { active: true, plan_name: 42, due_date: '2025-01-31' },
+      { details: { active: true }, problem: '"plan_name" must be a text, not a number: 42' },
+    ],
+    [
+      'a bad due date keeps the two before it',
+      { active: true, plan_name: 'Gold', due_date: ['2025'] },
+      {
+        details: { active: true, planName: 'Gold' },
+        problem: '"due_date" must be a text, not a list: ["2025"]',
+      },
+    ],
+  ])('profile: %s', (_case, answer, profile) => {
+    expect(decodeSubscriptionStatus(answer).profile).toEqual(profile);
   });
 });

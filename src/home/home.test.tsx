@@ -8,13 +8,11 @@ import { Linking, StyleSheet, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
 import { SessionStore } from '@/account/session-store';
-import { SUBSCRIPTION_PATH } from '@/account/subscription';
 import { config } from '@/config';
-import { PREDICTION_RESULTS_PATH, PREDICTION_STATS_PATH, PREDICTIONS_PATH } from '@/tips';
 import { reply, type FixtureHandler } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { AppProviders } from '@/test/render';
-import { UPDATE_PATH } from '@/update/check-for-update';
+import { WIRE } from '@/test/wire';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
 import { stripDays, stripStart, wireDate } from './days';
@@ -55,11 +53,11 @@ type Routes = Partial<
 >;
 
 const ROUTE_PATHS = {
-  today: PREDICTIONS_PATH,
-  history: PREDICTION_RESULTS_PATH,
-  stats: PREDICTION_STATS_PATH,
-  subscription: SUBSCRIPTION_PATH,
-  update: UPDATE_PATH,
+  today: WIRE.predictions.path,
+  history: WIRE.predictionResults.path,
+  stats: WIRE.predictionStats.path,
+  subscription: WIRE.subscription.path,
+  update: WIRE.update.path,
 } as const;
 
 const DEFAULT_ROUTES: Required<Routes> = {
@@ -161,7 +159,7 @@ function stackPages(view: ReturnType<typeof renderRouter>): string[] {
 
 const requestsTo = (path: string) => fixture.received.filter((r) => r.path === path);
 const historyDates = () =>
-  requestsTo(PREDICTION_RESULTS_PATH).map((r) =>
+  requestsTo(WIRE.predictionResults.path).map((r) =>
     new URLSearchParams(r.body.toString()).get('date'),
   );
 
@@ -189,7 +187,7 @@ describe('opening', () => {
     fixture.setHandler(backend({ stats: stats.handler }));
     renderHome();
 
-    await waitFor(() => expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(WIRE.predictionStats.path)).toHaveLength(1));
     expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     expect(screen.queryByText('Zorvo')).toBeNull();
     expect(screen.queryByTestId('date-strip')).toBeNull();
@@ -222,7 +220,7 @@ describe('opening', () => {
       await screen.findByText('Failed to load statistics.');
       await settle(1000);
       expect(screen.queryByText('Zorvo')).toBeNull();
-      expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1);
+      expect(requestsTo(WIRE.predictionStats.path)).toHaveLength(1);
     },
   );
 
@@ -241,10 +239,10 @@ describe('opening', () => {
     await screen.findByText('Zorvo');
     expect(fixture.received.map((r) => `${r.method} ${r.path}`).sort()).toEqual(
       [
-        `GET ${PREDICTIONS_PATH}`,
-        `POST ${PREDICTION_STATS_PATH}`,
-        `POST ${SUBSCRIPTION_PATH}`,
-        `GET ${UPDATE_PATH}`,
+        `GET ${WIRE.predictions.path}`,
+        `POST ${WIRE.predictionStats.path}`,
+        `POST ${WIRE.subscription.path}`,
+        `GET ${WIRE.update.path}`,
       ].sort(),
     );
   });
@@ -252,8 +250,8 @@ describe('opening', () => {
   test('without a stored e-mail there is no subscription query', async () => {
     await openHome();
     await settle();
-    expect(requestsTo(SUBSCRIPTION_PATH)).toHaveLength(0);
-    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(1);
+    expect(requestsTo(WIRE.subscription.path)).toHaveLength(0);
+    expect(requestsTo(WIRE.predictions.path)).toHaveLength(1);
     expect((await SessionStore.open()).getBool('subscribed')).toBe(false);
   });
 
@@ -292,7 +290,7 @@ describe('figures already in the page', () => {
     });
     expect(screen.getByLabelText('This Month Stats, 11%')).toBeOnTheScreen();
     expect(screen.getByText('Zorvo')).toBeOnTheScreen();
-    await waitFor(() => expect(requestsTo(PREDICTION_STATS_PATH)).toHaveLength(1));
+    await waitFor(() => expect(requestsTo(WIRE.predictionStats.path)).toHaveLength(1));
 
     stats.release();
     if (monthly === null) {
@@ -565,7 +563,7 @@ describe('choosing a date', () => {
 
     expect(await screen.findByText('Arsenal vs Chelsea')).toBeTruthy();
     await settle(1000);
-    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(2);
+    expect(requestsTo(WIRE.predictions.path)).toHaveLength(2);
     expect(historyDates()).toHaveLength(1);
   });
 
@@ -578,7 +576,7 @@ describe('choosing a date', () => {
     await waitFor(() => expect(historyDates()).toHaveLength(2));
     await settle(1000);
     expect(historyDates()[1]).toBe(wireDate(new Date()));
-    expect(requestsTo(PREDICTIONS_PATH)).toHaveLength(1);
+    expect(requestsTo(WIRE.predictions.path)).toHaveLength(1);
     expect(screen.queryByText('Lyon vs Nice')).toBeNull();
     expect(screen.queryByText('Arsenal vs Chelsea')).toBeNull();
     expect(screen.queryByText('No predictions available.')).toBeNull();
@@ -679,12 +677,12 @@ describe('recovering without a reload', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText(shown)).toBeTruthy();
     await settle(1000);
-    expect(pathsSince(before)).toEqual([PREDICTION_STATS_PATH]);
+    expect(pathsSince(before)).toEqual([WIRE.predictionStats.path]);
   });
 
   test.each([
-    ['today', null, [PREDICTION_STATS_PATH, PREDICTIONS_PATH].sort()],
-    ['a past day', 6, [PREDICTION_RESULTS_PATH, PREDICTION_STATS_PATH].sort()],
+    ['today', null, [WIRE.predictionStats.path, WIRE.predictions.path].sort()],
+    ['a past day', 6, [WIRE.predictionResults.path, WIRE.predictionStats.path].sort()],
   ])(
     'pulling the list down on %s asks for the statistics and that day once each',
     async (_case, day, paths) => {

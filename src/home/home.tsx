@@ -1,31 +1,26 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text } from 'react-native-paper';
+import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
-import { SessionStore } from '@/account/session-store';
 import { PredictionCard } from '@/cards/prediction-card';
 import { PredictionResultCard } from '@/cards/prediction-result-card';
 import { config } from '@/config';
-import { failureText } from '@/http/failure-text';
 import type { Prediction, PredictionResult } from '@/tips';
 import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { PageTitle } from '@/ui/page-title';
-import { useEscapeKey } from '@/ui/use-escape-key';
-import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
 import { DATE_STRIP_HEIGHT, DateStrip } from './date-strip';
 import { stripDays } from './days';
 import { useHydrated } from './first-screen';
 import { StatsCards } from './stats-cards';
+import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';
 import { tipListView, useHomeState, type HomeState, type TipListView } from './use-home-state';
-
-export const SIGN_IN_OUT_LABEL = 'Sign in / Log out';
 
 type ListItem =
   { kind: 'prediction'; record: Prediction } | { kind: 'result'; record: PredictionResult };
@@ -94,35 +89,6 @@ function StatusChip({
   );
 }
 
-function LogoutDialog({
-  visible,
-  onCancel,
-  onConfirm,
-}: {
-  visible: boolean;
-  onCancel(): void;
-  onConfirm(): void;
-}) {
-  // Escape dismisses, as a tap beside the dialog does: no answer, nothing changes.
-  useEscapeKey(visible, onCancel);
-  // Not even an empty portal while closed: it would lie over the whole page.
-  if (!visible) return null;
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} testID="logout-dialog">
-        <Dialog.Title>Confirm Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text>Are you sure you want to log out?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={onConfirm}>Log Out</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
-}
-
 function NormalScreen({
   state,
   onSelectedDateChange,
@@ -136,7 +102,6 @@ function NormalScreen({
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
-  const [confirmingLogout, setConfirmingLogout] = useState(false);
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip } = state;
   const view = useMemo(
@@ -145,33 +110,9 @@ function NormalScreen({
   );
   const items = useMemo(() => listItems(view), [view]);
 
-  const signInOrOut = useCallback(() => {
-    SessionStore.open().then(
-      (store) => {
-        const userId = store.getString('user_id');
-        if (userId !== null && userId !== '') setConfirmingLogout(true);
-        else router.push('/login');
-      },
-      (error: unknown) => console.log(`Could not open the session: ${failureText(error)}`),
-    );
-  }, [router]);
-
-  const logOut = useCallback(() => {
-    setConfirmingLogout(false);
-    void SessionStore.open()
-      .then((store) => store.clear())
-      .then(
-        () => router.replace('/login'),
-        (error: unknown) => {
-          console.log(`Could not log out: ${failureText(error)}`);
-          showMessage('Could not log out');
-        },
-      );
-  }, [router, showMessage]);
-
   const header = (
     <View>
-      {state.stats ? <StatsCards stats={state.stats} /> : null}
+      {state.stats.status === 'done' ? <StatsCards stats={state.stats.value} /> : null}
       {hydrated ? (
         <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
       ) : (
@@ -202,7 +143,7 @@ function NormalScreen({
           isVip={state.isVip}
           onPress={() => router.push('/profile')}
         />
-        <TooltipAction icon="login" title={SIGN_IN_OUT_LABEL} onPress={signInOrOut} />
+        <SessionAction showMessage={showMessage} />
       </Appbar.Header>
       <FlatList
         testID="tip-list"
@@ -216,11 +157,6 @@ function NormalScreen({
         onRefresh={onRefresh}
         initialNumToRender={8}
         windowSize={7}
-      />
-      <LogoutDialog
-        visible={confirmingLogout}
-        onCancel={() => setConfirmingLogout(false)}
-        onConfirm={logOut}
       />
     </View>
   );
@@ -242,14 +178,14 @@ export function Home() {
 function HomeContent() {
   const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
 
-  if (state.isLoading) {
+  if (state.stats.status === 'pending') {
     return (
       <Centred>
         <LoadingIndicator color={BRAND_ORANGE} />
       </Centred>
     );
   }
-  if (state.stats === null) {
+  if (state.stats.status === 'error') {
     return (
       <Centred>
         <Text style={styles.centredText}>Failed to load statistics.</Text>

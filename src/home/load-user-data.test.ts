@@ -1,7 +1,7 @@
 import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
-import { SUBSCRIPTION_PATH } from '@/account/subscription';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
+import { WIRE } from '@/test/wire';
 
 import { loadUserData } from './load-user-data';
 
@@ -85,7 +85,7 @@ describe('loadUserData', () => {
     expect((await SessionStore.open()).getBool('subscribed')).toBe(stored);
     expect(logs.filter((line) => !line.startsWith('{'))).toEqual(lines);
     expect(fixture.received).toHaveLength(1);
-    expect(fixture.received[0]?.path).toBe(SUBSCRIPTION_PATH);
+    expect(fixture.received[0]?.path).toBe(WIRE.subscription.path);
     expect(JSON.parse(fixture.received[0]?.body.toString() ?? '')).toEqual({ email: user.email });
   });
 

@@ -1,17 +1,11 @@
 import { SessionStore } from '@/account/session-store';
 import { fetchVipSubscription } from '@/account/subscription';
 import { failureText } from '@/http/failure-text';
-import { field, jsonToText, type JsonObject } from '@/http/json';
 
 export type UserDataSink = {
   setLoggedIn(value: true): void;
   setVip(value: boolean): void;
 };
-
-/** The home screen's rule: both the status text and the active flag must say so. */
-export function isHomeSubscriber(answer: JsonObject): boolean {
-  return field(answer, 'status') === 'active' && field(answer, 'active') === true;
-}
 
 /**
  * Reads the stored user, asks for the subscription and remembers the outcome
@@ -28,10 +22,9 @@ export async function loadUserData(sink: UserDataSink): Promise<void> {
     // An empty e-mail is still sent; only a missing one skips the query.
     if (email === null) throw new Error('no e-mail stored');
     const answer = await fetchVipSubscription(email);
-    const subscribed = isHomeSubscriber(answer);
-    await store.setBool('subscribed', subscribed);
-    sink.setVip(subscribed);
-    console.log(`VIP Status: ${jsonToText(field(answer, 'active'))}`);
+    await store.setBool('subscribed', answer.activeForHome);
+    sink.setVip(answer.activeForHome);
+    console.log(`VIP Status: ${answer.activeText}`);
   } catch (error) {
     console.log(`VIP Fetch Error: ${failureText(error)}`);
     await store.setBool('subscribed', false);

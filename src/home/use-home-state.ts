@@ -27,8 +27,8 @@ export type TipSource =
   | { kind: 'results'; data: Loadable<PredictionResult[]> };
 
 export type HomeState = {
-  stats: PredictionResponse | null;
-  isLoading: boolean;
+  /** The statistics; pending draws the loading screen, an error "Failed to load statistics.". */
+  stats: Loadable<PredictionResponse>;
   isVip: boolean;
   isLoggedIn: boolean;
   /** Today's tips, requested once when the screen opens. */
@@ -47,8 +47,7 @@ export type HomeState = {
 /** `stats`: figures the page already shows; the screen's own request still has the last word. */
 export function initialHomeState(now: Date, stats: PredictionResponse | null = null): HomeState {
   return {
-    stats,
-    isLoading: stats === null,
+    stats: stats === null ? { status: 'pending' } : { status: 'done', value: stats },
     isVip: false,
     isLoggedIn: false,
     futurePredictions: { status: 'pending' },
@@ -98,6 +97,13 @@ function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
 }
 
 const NO_PREDICTIONS: TipSource = { kind: 'results', data: { status: 'done', value: [] } };
+const STATS_FAILED: Loadable<PredictionResponse> = {
+  status: 'error',
+  message: 'Failed to load statistics.',
+};
+
+/** How a day is asked for: a tap on it in the strip, or a pull-to-refresh of the shown one. */
+type DayLoad = 'choose' | 'refresh';
 
 export type HomeActions = {
   state: HomeState;
@@ -111,9 +117,9 @@ export type HomeActions = {
 };
 
 /**
- * The home screen's state and everything that changes it. Nothing that
- * completes after the screen is gone, or after a newer date choice, changes
- * what is shown.
+ * The home screen's state and everything that changes it. Work is cancelled
+ * through AbortSignals: the screen's own when it goes, a day's when a newer
+ * choice or refresh replaces it; cancelled work shows nothing.
  */
 export function useHomeState(): HomeActions {
   const analytics = useAnalytics();
@@ -122,160 +128,139 @@ export function useHomeState(): HomeActions {
   const [state, setState] = useState(() =>
     initialHomeState(new Date(), drawnWith ?? takeWrittenStats()),
   );
+  // Handles on running work, not copies of state.
+  const screenLife = useRef<AbortController | null>(null);
+  const dayWork = useRef<AbortController | null>(null);
 
-  const mounted = useRef(true);
-  // Read by date choices, which run outside drawing.
-  const isVipNow = useRef(false);
-  // Bumped by every date choice; an older choice's completion is dropped.
-  const choiceGeneration = useRef(0);
-  const frames = useRef(new Set<number>());
-  // The chosen day, for a refresh that runs outside drawing.
-  const selectedNow = useRef(state.selectedDate);
+  const showMessage = useCallback((text: string) => messageBar.show(text, 'error'), [messageBar]);
 
-  const update = useCallback((patch: Partial<HomeState>) => {
-    if (mounted.current) setState((previous) => ({ ...previous, ...patch }));
-  }, []);
+  /** State changes and messages of the work behind `signal`, dropped once it is cancelled. */
+  const reporter = useCallback(
+    (signal: AbortSignal) => ({
+      apply(patch: Partial<HomeState>) {
+        if (!signal.aborted) setState((previous) => ({ ...previous, ...patch }));
+      },
+      show(text: string) {
+        if (!signal.aborted) showMessage(text);
+      },
+    }),
+    [showMessage],
+  );
 
-  const showMessage = useCallback(
-    (text: string) => {
-      if (mounted.current) messageBar.show(text, 'error');
+  /** The one statistics load; `onNone` says whether a failure replaces figures already shown. */
+  const loadStats = useCallback(
+    async (signal: AbortSignal, onNone: 'fail' | 'keep') => {
+      const { apply } = reporter(signal);
+      const value = await fetchPredictionStats({ signal }).catch(() => null);
+      if (value !== null) apply({ stats: { status: 'done', value } });
+      else if (onNone === 'fail') apply({ stats: STATS_FAILED });
     },
-    [messageBar],
+    [reporter],
+  );
+
+  /** The one path for a day's tips: a choice in the strip and a refresh both come here. */
+  const loadDay = useCallback(
+    async (date: Date, isVip: boolean, how: DayLoad) => {
+      const life = screenLife.current;
+      if (life === null || life.signal.aborted) return;
+      dayWork.current?.abort();
+      const work = new AbortController();
+      dayWork.current = work;
+      const { signal } = work;
+      const { apply, show } = reporter(signal);
+
+      const today = isSameDay(date, new Date());
+      // A subscriber's today, or a refresh of today, asks for today's tips.
+      const todaysTips = today && (isVip || how === 'refresh');
+      // A non-subscriber's choice of today keeps the opening's tips behind the
+      // panel: its past-tips request shows only its messages.
+      const keepsShown = today && !todaysTips;
+      if (how === 'choose') {
+        apply(
+          todaysTips
+            ? { selectedDate: date, futurePredictions: { status: 'pending' }, choice: null }
+            : keepsShown
+              ? { selectedDate: date, choice: null }
+              : { selectedDate: date, choice: { kind: 'results', data: { status: 'pending' } } },
+        );
+      }
+
+      if (!(await isOnline())) {
+        show('No internet connection');
+        // A refresh keeps what is shown; a choice has nothing to show.
+        if (how === 'choose') apply({ choice: NO_PREDICTIONS });
+        return;
+      }
+      if (signal.aborted) return;
+      if (todaysTips) {
+        const futurePredictions = await settle(fetchPredictions(show, { signal }));
+        apply({ futurePredictions, choice: null });
+      } else {
+        const data = await settle(fetchPredictionResults(show, wireDate(date), { signal }));
+        if (!keepsShown) apply({ choice: { kind: 'results', data } });
+      }
+    },
+    [reporter],
   );
 
   useEffect(() => {
-    mounted.current = true;
-    const pendingFrames = frames.current;
+    const life = new AbortController();
+    screenLife.current = life;
+    const { signal } = life;
+    const { apply, show } = reporter(signal);
 
     void analytics.logEvent('home_page_viewed');
     loadUserData({
-      setLoggedIn: (value) => update({ isLoggedIn: value }),
-      setVip: (value) => {
-        if (!mounted.current) return;
-        isVipNow.current = value;
-        update({ isVip: value });
-      },
+      setLoggedIn: (isLoggedIn) => apply({ isLoggedIn }),
+      setVip: (isVip) => apply({ isVip }),
     }).catch((error: unknown) => {
       console.log(`Could not load the stored user: ${failureText(error)}`);
     });
-    void settle(fetchPredictions(showMessage)).then((futurePredictions) =>
-      update({ futurePredictions }),
+    void settle(fetchPredictions(show, { signal })).then((futurePredictions) =>
+      apply({ futurePredictions }),
     );
-    void fetchPredictionStats().then(
-      (stats) => update({ stats, isLoading: false }),
-      () => update({ stats: null, isLoading: false }),
-    );
+    void loadStats(signal, 'fail');
     void checkForUpdate({
-      setUpdateUrl: (updateUrl) => update({ updateUrl }),
-      setUpdateAvailable: () => update({ updateAvailable: true }),
+      setUpdateUrl: (updateUrl) => apply({ updateUrl }),
+      setUpdateAvailable: () => apply({ updateAvailable: true }),
     });
 
     return () => {
-      mounted.current = false;
-      for (const id of pendingFrames) cancelAnimationFrame(id);
-      pendingFrames.clear();
+      life.abort();
+      dayWork.current?.abort();
     };
     // Runs once per screen: every dependency is stable.
-  }, [analytics, showMessage, update]);
+  }, [analytics, loadStats, reporter]);
 
-  const runChoice = useCallback(
-    async (date: Date) => {
-      const generation = ++choiceGeneration.current;
-      const current = () => mounted.current && generation === choiceGeneration.current;
-      const showForChoice = (text: string) => {
-        if (current()) showMessage(text);
-      };
-
-      const isVip = isVipNow.current;
-      const today = isSameDay(date, new Date());
-      const asSubscriber = today && isVip;
-      // A non-subscriber's today keeps the opening's tips behind the panel.
-      const keepsToday = today && !isVip;
-      selectedNow.current = date;
-      update({
-        selectedDate: date,
-        choice: keepsToday
-          ? null
-          : { kind: asSubscriber ? 'predictions' : 'results', data: { status: 'pending' } },
-      });
-
-      // Every choice probes and, when online, sends its one request; only the
-      // newest choice's outcome reaches the screen.
-      if (!(await isOnline())) {
-        showMessage('No internet connection');
-        if (current()) update({ choice: NO_PREDICTIONS });
-        return;
-      }
-
-      if (asSubscriber) {
-        const data = await settle(fetchPredictions(showForChoice));
-        if (current()) update({ choice: { kind: 'predictions', data } });
-      } else {
-        const data = await settle(fetchPredictionResults(showForChoice, wireDate(date)));
-        if (current() && !keepsToday) update({ choice: { kind: 'results', data } });
-      }
-    },
-    [showMessage, update],
-  );
+  const { isVip, selectedDate } = state;
 
   const onSelectedDateChange = useCallback(
     (date: Date | null) => {
-      if (date === null || !mounted.current) return;
+      if (date === null) return;
       // Applied after the current frame, so the strip's own highlight draws first.
-      const id = requestAnimationFrame(() => {
-        frames.current.delete(id);
-        void runChoice(date);
-      });
-      frames.current.add(id);
+      requestAnimationFrame(() => void loadDay(date, isVip, 'choose'));
     },
-    [runChoice],
+    [isVip, loadDay],
   );
 
   const retryStats = useCallback(() => {
-    update({ isLoading: true });
-    void fetchPredictionStats().then(
-      (stats) => update({ stats, isLoading: false }),
-      () => update({ stats: null, isLoading: false }),
-    );
-  }, [update]);
-
-  const refreshDay = useCallback(
-    async (date: Date) => {
-      // Counts as the newest choice: an older one's late answer is dropped.
-      const generation = ++choiceGeneration.current;
-      const current = () => mounted.current && generation === choiceGeneration.current;
-      const showForChoice = (text: string) => {
-        if (current()) showMessage(text);
-      };
-      if (!(await isOnline())) {
-        // What is shown stays; nothing is asked.
-        showMessage('No internet connection');
-        return;
-      }
-      if (isSameDay(date, new Date())) {
-        const futurePredictions = await settle(fetchPredictions(showForChoice));
-        if (current()) update({ futurePredictions, choice: null });
-      } else {
-        const data = await settle(fetchPredictionResults(showForChoice, wireDate(date)));
-        if (current()) update({ choice: { kind: 'results', data } });
-      }
-    },
-    [showMessage, update],
-  );
+    const life = screenLife.current;
+    if (life === null) return;
+    setState((previous) => ({ ...previous, stats: { status: 'pending' } }));
+    void loadStats(life.signal, 'fail');
+  }, [loadStats]);
 
   const refresh = useCallback(() => {
-    update({ refreshing: true });
+    const life = screenLife.current;
+    if (life === null) return;
+    const { apply } = reporter(life.signal);
+    apply({ refreshing: true });
     // A statistics answer of none keeps the figures already shown.
-    const stats = fetchPredictionStats().then(
-      (value) => {
-        if (value !== null) update({ stats: value });
-      },
-      () => {},
-    );
-    void Promise.all([stats, refreshDay(selectedNow.current)]).finally(() =>
-      update({ refreshing: false }),
-    );
-  }, [refreshDay, update]);
+    void Promise.all([
+      loadStats(life.signal, 'keep'),
+      loadDay(selectedDate, isVip, 'refresh'),
+    ]).finally(() => apply({ refreshing: false }));
+  }, [isVip, loadDay, loadStats, reporter, selectedDate]);
 
   return { state, onSelectedDateChange, showMessage, retryStats, refresh };
 }

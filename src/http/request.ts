@@ -11,6 +11,8 @@ export type HttpRequestInit = {
   form?: FormFields;
   json?: unknown;
   headers?: Record<string, string>;
+  /** Aborts the request and the reading of its answer; the promise then rejects. */
+  signal?: AbortSignal;
 };
 
 const FORM_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
@@ -124,6 +126,7 @@ export async function httpRequest(url: string, init: HttpRequestInit): Promise<H
     method: init.method,
     headers: Object.fromEntries(headers),
     body,
+    signal: init.signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   return {

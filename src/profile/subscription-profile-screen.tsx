@@ -6,7 +6,6 @@ import { Appbar, Avatar, Button, Card, Text } from 'react-native-paper';
 import { SessionStore } from '@/account/session-store';
 import { fetchVipSubscription } from '@/account/subscription';
 import { failureText } from '@/http/failure-text';
-import { optionalBoolean, optionalText } from '@/http/json';
 import { BRAND_ORANGE, GREY_TEXT, INK, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
@@ -47,17 +46,13 @@ async function loadAndCheckSubscription(update: Update): Promise<void> {
     return;
   }
   if (email === '') return;
-  // Set in this order; a wrongly typed field keeps the ones before it.
-  const change: Partial<ProfileState> = {};
   try {
-    const status = await fetchVipSubscription(email, { logAnswer: false });
-    change.active = optionalBoolean(status, 'active', false);
-    change.planName = optionalText(status, 'plan_name', 'Unknown');
-    change.dueDate = optionalText(status, 'due_date', 'N/A');
-    update(change);
-    console.log(`VIP status: ${change.active}`);
+    const { details, problem } = (await fetchVipSubscription(email, { logAnswer: false })).profile;
+    // A wrongly typed field keeps the ones read before it.
+    update(details);
+    if (problem === null) console.log(`VIP status: ${String(details.active)}`);
+    else console.log(`Failed to get VIP status: ${problem}`);
   } catch (error) {
-    update(change);
     console.log(`Failed to get VIP status: ${failureText(error)}`);
   }
 }

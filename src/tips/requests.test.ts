@@ -1,15 +1,9 @@
 import { reply, startHttpFixture } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import {
-  fetchPredictionResults,
-  fetchPredictions,
-  fetchPredictionStats,
-  PREDICTION_RESULTS_PATH,
-  PREDICTION_STATS_PATH,
-  PREDICTIONS_PATH,
-} from './requests';
+import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from './requests';
 
 const TIP = {
   odd: '1.85',
@@ -63,7 +57,7 @@ describe('fetchPredictions', () => {
     expect(messages).toEqual([]);
     const [request] = fixture.received;
     expect(request?.method).toBe('GET');
-    expect(request?.path).toBe(PREDICTIONS_PATH);
+    expect(request?.path).toBe(WIRE.predictions.path);
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
@@ -120,7 +114,7 @@ describe('fetchPredictionResults', () => {
     expect(logs).toEqual(['Response status: 200', `Raw response body: "${body}"`]);
     const [request] = fixture.received;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe(PREDICTION_RESULTS_PATH);
+    expect(request?.path).toBe(WIRE.predictionResults.path);
     expect(request?.body.toString('latin1')).toBe('date=2024-05-01');
     expect(request?.headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
@@ -195,7 +189,7 @@ describe('fetchPredictionStats', () => {
     expect(logs).toEqual([]);
     const [request] = fixture.received;
     expect(request?.method).toBe('POST');
-    expect(request?.path).toBe(PREDICTION_STATS_PATH);
+    expect(request?.path).toBe(WIRE.predictionStats.path);
     expect(request?.headers['content-length']).toBe('0');
     expect(request?.headers['content-type']).toBeUndefined();
     expect(request?.body).toHaveLength(0);

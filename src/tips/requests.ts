@@ -1,5 +1,6 @@
-// The three requests behind the home screen. None of them ever rejects: every
-// failure ends as a message, a log line, an empty list or null.
+// The three requests behind the home screen. None of them rejects unless it is
+// cancelled: every failure ends as a message, a log line, an empty list or null.
+// A cancelled request rejects with its abort reason and shows and logs nothing.
 
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
@@ -9,6 +10,11 @@ import { httpRequest } from '@/http/request';
 import { Prediction, PredictionResponse, PredictionResult } from './records';
 
 export type ShowMessage = (text: string) => void;
+export type RequestOptions = { signal?: AbortSignal };
+
+function rethrowIfCancelled(error: unknown, signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw error;
+}
 
 export const PREDICTIONS_PATH = '/zorvoapp/get_premium_tips.php';
 export const PREDICTION_RESULTS_PATH = '/zorvoapp/get_premium_tips_history.php';
@@ -16,8 +22,8 @@ export const PREDICTION_STATS_PATH = '/zorvoapp/get_premium_stats.php';
 
 type Outcome<T> = { records: T[]; message?: string };
 
-async function loadPredictions(): Promise<Outcome<Prediction>> {
-  const answer = await httpRequest(config.apiBase + PREDICTIONS_PATH, { method: 'GET' });
+async function loadPredictions(signal?: AbortSignal): Promise<Outcome<Prediction>> {
+  const answer = await httpRequest(config.apiBase + PREDICTIONS_PATH, { method: 'GET', signal });
   if (answer.status !== 200) return { records: [], message: 'Failed to load predictions' };
   const list = field(requireObject(parseJson(answer.body), 'The answer'), 'predictions') ?? null;
   if (list !== null && !Array.isArray(list)) {
@@ -28,21 +34,29 @@ async function loadPredictions(): Promise<Outcome<Prediction>> {
 }
 
 /** Today's tips; messages go to `show`. */
-export async function fetchPredictions(show: ShowMessage): Promise<Prediction[]> {
+export async function fetchPredictions(
+  show: ShowMessage,
+  { signal }: RequestOptions = {},
+): Promise<Prediction[]> {
   let outcome: Outcome<Prediction>;
   try {
-    outcome = await loadPredictions();
-  } catch {
+    outcome = await loadPredictions(signal);
+  } catch (error) {
+    rethrowIfCancelled(error, signal);
     outcome = { records: [], message: 'Error fetching predictions' };
   }
   if (outcome.message !== undefined) show(outcome.message);
   return outcome.records;
 }
 
-async function loadPredictionResults(date: string): Promise<Outcome<PredictionResult>> {
+async function loadPredictionResults(
+  date: string,
+  signal?: AbortSignal,
+): Promise<Outcome<PredictionResult>> {
   const answer = await httpRequest(config.apiBase + PREDICTION_RESULTS_PATH, {
     method: 'POST',
     form: [['date', date]],
+    signal,
   });
   console.log(`Response status: ${answer.status}`);
   console.log(`Raw response body: "${answer.body}"`);
@@ -58,11 +72,13 @@ async function loadPredictionResults(date: string): Promise<Outcome<PredictionRe
 export async function fetchPredictionResults(
   show: ShowMessage,
   date: string,
+  { signal }: RequestOptions = {},
 ): Promise<PredictionResult[]> {
   let outcome: Outcome<PredictionResult>;
   try {
-    outcome = await loadPredictionResults(date);
+    outcome = await loadPredictionResults(date, signal);
   } catch (error) {
+    rethrowIfCancelled(error, signal);
     console.log(`Error fetching prediction results: ${failureText(error)}`);
     outcome = { records: [], message: 'Error fetching predictions' };
   }
@@ -71,9 +87,14 @@ export async function fetchPredictionResults(
 }
 
 /** The success rates of the last month, week and day, or null (with a log line) on any failure. */
-export async function fetchPredictionStats(): Promise<PredictionResponse | null> {
+export async function fetchPredictionStats({
+  signal,
+}: RequestOptions = {}): Promise<PredictionResponse | null> {
   try {
-    const answer = await httpRequest(config.apiBase + PREDICTION_STATS_PATH, { method: 'POST' });
+    const answer = await httpRequest(config.apiBase + PREDICTION_STATS_PATH, {
+      method: 'POST',
+      signal,
+    });
     if (answer.status !== 200) {
       console.log(`HTTP error: ${answer.status}`);
       return null;
@@ -83,6 +104,7 @@ export async function fetchPredictionStats(): Promise<PredictionResponse | null>
     console.log(`API error: ${jsonToText(field(obj, 'message'))}`);
     return null;
   } catch (error) {
+    rethrowIfCancelled(error, signal);
     console.log(`Exception caught: ${failureText(error)}`);
     return null;
   }

@@ -1,8 +1,9 @@
 import { reply, startHttpFixture } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
+import { WIRE } from '@/test/wire';
 
-import { checkForUpdate, UPDATE_PATH } from './check-for-update';
+import { checkForUpdate } from './check-for-update';
 import * as installedVersion from './installed-version';
 import { setInstalledVersionForTests } from './installed-version';
 
@@ -48,7 +49,7 @@ describe('checkForUpdate', () => {
     expect(logs).toEqual([`version: ${installed}`]);
     const [request] = fixture.received;
     expect(request?.method).toBe('GET');
-    expect(request?.path).toBe(UPDATE_PATH);
+    expect(request?.path).toBe(WIRE.update.path);
     expect(request?.headers['content-type']).toBeUndefined();
   });
 
