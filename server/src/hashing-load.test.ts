@@ -171,7 +171,11 @@ const SPREAD = { addresses: 100, perAddress: 10 };
 const REAL_USER = { name: 'Real', email: 'real@example.com', password: 'real-password' };
 
 test('during a spread login flood a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After', async () => {
+  // Whatever another test left in the queue is not part of this flood.
+  while (scryptPool.pending > 0) await sleep(20);
   const server = await testServer();
+  const registered = await postForm(server.base + PATHS.register, REAL_USER, '127.0.0.8');
+  expect(registered.body).toMatchObject({ error: false });
   const { flood, answers } = startFlood({
     url: server.base + PATHS.login,
     kind: 'login',
@@ -179,9 +183,6 @@ test('during a spread login flood a real user logs in within 2 s, and the flood 
     net: 2,
   });
   try {
-    expect(
-      (await postForm(server.base + PATHS.register, REAL_USER, '127.0.0.8')).body,
-    ).toMatchObject({ error: false });
     // Until every flooding address has asked a few times and the queue is full.
     while (answers().length < 2 * SPREAD.addresses && flood.exitCode === null) await sleep(20);
     const started = performance.now();
