@@ -19,11 +19,11 @@ const SAMPLE_TIMEOUT_MS = 2000;
 const ROUNDS = 3;
 
 // The flood comes from another process, as it would from other machines: its own client work
-// does not share the server's thread. Each address (127.0.N.x, one connection each) sends its
-// requests one after another; one line per answer: status, Retry-After, milliseconds, body.
+// does not share the server's thread. Each address (127.0.N.x) sends its requests one after
+// another on one connection at a time, or all at once ('burst'); one line per answer: status, Retry-After, milliseconds, body.
 const FLOOD = `
 const http = require('node:http');
-const [url, kind, addresses, perAddress, net, round] = process.argv.slice(1);
+const [url, kind, addresses, perAddress, net, round, mode] = process.argv.slice(1);
 const send = (from, i) => new Promise((resolve) => {
   const email = 'flood' + round + '-' + from.replace(/\\./g, '-') + '-' + i + '%40example.com';
   const body = kind === 'login'
@@ -46,9 +46,9 @@ const send = (from, i) => new Promise((resolve) => {
   req.end(body);
 });
 for (let a = 1; a <= Number(addresses); a++) {
-  (async () => {
-    for (let i = 0; i < Number(perAddress); i++) await send('127.0.' + net + '.' + a, i);
-  })();
+  const from = '127.0.' + net + '.' + a;
+  if (mode === 'burst') for (let i = 0; i < Number(perAddress); i++) send(from, i);
+  else (async () => { for (let i = 0; i < Number(perAddress); i++) await send(from, i); })();
 }
 `;
 
@@ -61,6 +61,7 @@ function startFlood(args: {
   perAddress: number;
   net: number;
   round?: number;
+  mode?: 'serial' | 'burst';
 }) {
   const flood = spawn(
     process.execPath,
@@ -73,6 +74,7 @@ function startFlood(args: {
       String(args.perAddress),
       String(args.net),
       String(args.round ?? 0),
+      args.mode ?? 'serial',
     ],
     { stdio: ['ignore', 'pipe', 'inherit'] },
   );
@@ -170,43 +172,61 @@ test('static files and the tips answer within twice their idle time during a reg
 const SPREAD = { addresses: 100, perAddress: 10 };
 const REAL_USER = { name: 'Real', email: 'real@example.com', password: 'real-password' };
 
-test('during a spread login flood a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After', async () => {
-  // Whatever another test left in the queue is not part of this flood.
-  while (scryptPool.pending > 0) await sleep(20);
-  const server = await testServer();
-  const registered = await postForm(server.base + PATHS.register, REAL_USER, '127.0.0.8');
-  expect(registered.body).toMatchObject({ error: false });
-  const { flood, answers } = startFlood({
-    url: server.base + PATHS.login,
-    kind: 'login',
-    ...SPREAD,
-    net: 2,
-  });
-  try {
-    // Until every flooding address has asked a few times and the queue is full.
-    while (answers().length < 2 * SPREAD.addresses && flood.exitCode === null) await sleep(20);
-    const started = performance.now();
-    const answer = await postForm(
-      server.base + PATHS.login,
-      { email: REAL_USER.email, password: REAL_USER.password },
-      '127.0.0.9',
-    );
-    const waited = performance.now() - started;
-    expect(answer.body).toMatchObject({ error: false });
-    expect(flood.exitCode).toBeNull();
-    expect(waited).toBeLessThan(2000);
+// Either shape, until every flooding address has asked and the queue is full: one after another
+// (by 200 answers each address has been answered about twice); all at once (by 900 answers the
+// whole burst is in, and what waits is the queue's 64).
+// The pool is one per process: each shape uses addresses of its own, flood and user alike.
+test.each<['serial' | 'burst', number, number]>([
+  ['serial', 200, 2],
+  ['burst', 900, 3],
+])(
+  'during a spread login flood (%s) a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After',
+  async (mode, answered, net) => {
+    // Whatever another test left in the queue is not part of this flood.
+    while (scryptPool.pending > 0) await sleep(20);
+    const server = await testServer();
+    const registered = await postForm(server.base + PATHS.register, REAL_USER, `127.0.${net}.201`);
+    expect(registered.body).toMatchObject({ error: false });
+    const { flood, answers } = startFlood({
+      url: server.base + PATHS.login,
+      kind: 'login',
+      ...SPREAD,
+      net,
+      mode,
+    });
+    try {
+      while (answers().length < answered && flood.exitCode === null) await sleep(20);
+      const started = performance.now();
+      const answer = await postForm(
+        server.base + PATHS.login,
+        { email: REAL_USER.email, password: REAL_USER.password },
+        `127.0.${net}.202`,
+      );
+      const waited = performance.now() - started;
+      expect(answer.body).toMatchObject({ error: false });
+      expect(flood.exitCode).toBeNull();
+      expect(waited).toBeLessThan(2000);
 
-    const refused = answers().filter((a) => a.status === 503);
-    expect(refused.length).toBeGreaterThan(0);
-    // Refused before any hashing, and told when to come back.
-    expect(refused.filter((a) => !/^\d+$/.test(a.retryAfter))).toEqual([]);
-    expect(Math.max(...refused.map((a) => a.ms))).toBeLessThan(1000);
-    // Every other answer is the ordinary refusal of a wrong password.
-    expect(
-      answers().filter((a) => a.status !== 503 && !a.body.includes('Invalid email or password')),
-    ).toEqual([]);
-  } finally {
-    flood.kill('SIGKILL');
-    await server.close();
-  }
-}, 60_000);
+      const refused = answers().filter((a) => a.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      // Told when to come back, and refused on arrival, before any hashing: the server's own
+      // time for most 503s is a few milliseconds (a job pushed out of the queue by a newcomer
+      // is answered when that happens, so not all of them).
+      expect(refused.filter((a) => !/^\d+$/.test(a.retryAfter))).toEqual([]);
+      const serverMs = server.lines.flatMap((line) => {
+        const match = /loguser\.php 503 ([\d.]+)ms$/.exec(line);
+        return match ? [Number(match[1])] : [];
+      });
+      expect(serverMs.length).toBeGreaterThan(0);
+      expect(median(serverMs)).toBeLessThan(50);
+      // Every other answer is the ordinary refusal of a wrong password.
+      expect(
+        answers().filter((a) => a.status !== 503 && !a.body.includes('Invalid email or password')),
+      ).toEqual([]);
+    } finally {
+      flood.kill('SIGKILL');
+      await server.close();
+    }
+  },
+  60_000,
+);

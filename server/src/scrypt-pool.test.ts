@@ -68,14 +68,14 @@ describe('the hashing queue is bounded', () => {
       ['a2 refused', 'a1 done', 'c1 done', 'b1 done'],
     ],
     [
-      'a full queue of equals refuses the newcomer',
+      'a full queue of equals: the newcomer takes the place of the oldest',
       [
         ['a1', login('a')],
         ['b1', login('b')],
         ['c1', login('c')],
         ['d1', login('d')],
       ],
-      ['d1 refused', 'a1 done', 'c1 done', 'b1 done'],
+      ['b1 refused', 'a1 done', 'd1 done', 'c1 done'],
     ],
     [
       'the address that asked least goes first, and of equal counts logins before registrations',

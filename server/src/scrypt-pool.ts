@@ -17,7 +17,7 @@ export type { ScryptParams } from './scrypt-messages';
  * Retry-After). Each job carries its address's count of recent requests (refused ones included,
  * halving every minute) as it came. Which job runs next: the lowest count, then logins before
  * registrations, then the newest. When the queue is full, a newcomer takes the place of the job
- * with the highest count if that is above its own. So a newcomer is not behind a flood from
+ * with the highest count (of equals, the oldest) unless that count is below its own. So a newcomer is not behind a flood from
  * other addresses: their retries raise their counts, and of equal counts the newest goes first.
  */
 
@@ -164,7 +164,7 @@ export class ScryptPool {
     if (this.waitingOf(job.owner) >= this.perAddress) return false;
     if (this.waiting.length < this.maxWaiting) return true;
     const victim = this.busiest();
-    if (!victim || victim.rank <= job.rank) return false;
+    if (!victim || victim.rank < job.rank) return false;
     this.waiting.splice(this.waiting.indexOf(victim), 1);
     victim.reject(this.overloaded());
     return true;
