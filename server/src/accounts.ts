@@ -1,5 +1,5 @@
 import { errorCode, type Db } from './db';
-import { DatabaseMoved } from './db-file';
+import { checkOnDisk, DatabaseMoved } from './db-file';
 import { dayOffset, formatDay } from './days';
 import { checkEmail, EMAIL_TOO_LONG, emailKey, MAX_EMAIL_LENGTH } from './emails';
 import { checkName, MAX_NAME_LENGTH, NAME_TOO_LONG } from './names';
@@ -69,6 +69,8 @@ export async function registerUser(
   if (!checked.ok) return checked;
   const { name, email, password, key } = checked.value;
   if (queries.userByKey(db, key)) return { ok: false, message: EMAIL_TAKEN };
+  // No hashing for a row that could not be stored (the write checks again).
+  checkOnDisk(db);
   const passwordHash = await hashPassword(password, owner);
   try {
     const id = queries.insertUser(db, {

@@ -51,7 +51,9 @@ describe('a write never answers success unless it reached the file at its path',
         });
         const said = server.lines.filter((line) => line.includes(file));
         expect(said).toEqual([
-          expect.stringMatching(/deleted or replaced.*Put the file back, or restart/),
+          expect.stringMatching(
+            /deleted or replaced.*Put the file \(or a backup of it\) back at that path, or restart/,
+          ),
         ]);
         // Reads still answer; a second refused write does not repeat the explanation.
         expect((await postForm(server.base + PATHS.login, ANN)).body).toMatchObject({

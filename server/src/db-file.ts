@@ -16,7 +16,7 @@ const identities = new WeakMap<Db, Identity>();
 export class DatabaseMoved extends Error {
   constructor(readonly file: string) {
     super(
-      `The database file ${file} was deleted or replaced while the backend was running, so writes are refused (they would not reach the file at that path). Put the file back, or restart the backend to open what is there now.`,
+      `The database file ${file} was deleted or replaced while the backend was running, so writes are refused (they would not reach the file at that path). Put the file (or a backup of it) back at that path, or restart the backend to open what is there now.`,
     );
   }
 }
