@@ -147,7 +147,7 @@ export class ScryptPool {
   }
 
   /** The refusal for a job that finds no room now, with a guess of when to try again. */
-  overloaded(): Overloaded {
+  private overloaded(): Overloaded {
     const waitMs = ((this.waiting.length + this.busy.size) * this.jobMs) / this.size;
     return new Overloaded(Math.max(1, Math.min(60, Math.ceil(waitMs / 1000))));
   }
