@@ -1,6 +1,8 @@
 // Load test of the backend on loopback: the tips, past tips and statistics endpoints, one after
 // the other, each for a bounded time and request count. Prints requests per second, p99 latency
 // and errors per endpoint; exits 1 on any connection error, time-out, wrong body or non-2xx.
+// Every connection comes from 127.0.0.1, so the backend runs with its per-address connection cap
+// raised to the number of connections (server/README.md, "Load test", says what the figures mean).
 //
 //   npx tsx server/load-test.ts [--duration SECONDS] [--connections N]
 import autocannon, { type Result } from 'autocannon';
@@ -78,7 +80,15 @@ function startBackend(dbPath: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
     [path.join(ROOT, 'server', 'src', 'cli.ts'), 'serve', '--port', '0', '--host', '127.0.0.1'],
-    { cwd: ROOT, env: { ...process.env, ZORVO_DB: dbPath, ZORVO_TEST_HOOKS: '' } },
+    {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        ZORVO_DB: dbPath,
+        ZORVO_TEST_HOOKS: '',
+        ZORVO_MAX_CONNECTIONS_PER_ADDRESS: String(Math.max(256, connections + 16)),
+      },
+    },
   );
   child.stderr.pipe(process.stderr);
   const stop = () => {
@@ -117,7 +127,9 @@ async function main(): Promise<number> {
   const backend = await startBackend(path.join(folder, 'load.db'));
   let failed = 0;
   try {
-    console.log(`Load test: ${connections} connections, ${duration} s per endpoint`);
+    console.log(
+      `Load test: ${connections} connections, ${duration} s per endpoint (all from one address)`,
+    );
     for (const target of TARGETS) {
       const result = await autocannon({
         url: backend.url + target.path,

@@ -1,7 +1,7 @@
 import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { Hono, type Context } from 'hono';
+import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { z } from 'zod';
 
@@ -11,27 +11,17 @@ import {
   loginUser,
   MAX_PASSWORD_LENGTH,
   registerUser,
-  subscribe,
   subscriptionFor,
 } from './accounts';
 import type { Bases } from './bases';
 import { BadBody, BodyTooLarge, readForm, readJsonObject } from './body';
-import { getSetting, replaceDayResults, resetAll, setSetting, type Db } from './db';
+import type { Ctx, Env } from './context';
+import { getSetting, type Db } from './db';
 import { DatabaseMoved } from './db-file';
 import { dayOffset, parseDay } from './days';
-import {
-  FaultSchema,
-  FaultTable,
-  Hold,
-  rewrite,
-  sendRaw,
-  sleep,
-  waitForClose,
-  type NodeBindings,
-  type RecordedRequest,
-} from './faults';
 import { createFlagStore, type FlagStore } from './flags';
 import { addSecurityHeaders, createContentPolicy } from './headers';
+import { createTestHooks, KeptLog } from './hooks';
 import { checkEmail } from './emails';
 import { resultsOfDay, tipsOfDay } from './queries';
 import {
@@ -46,10 +36,11 @@ import {
   TOO_MANY_SUBSCRIPTION_QUERIES,
   type RateLimiter,
 } from './rate-limit';
+import { BAD_PATH, isApiPath, isHiddenPath, loggedTarget, requestPath } from './paths';
 import { Overloaded } from './scrypt-pool';
-import { BAD_PATH, decodePath, isApiPath, isHiddenPath, requestPath } from './paths';
+import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import { computeStats } from './stats';
-import { createWebServer } from './web';
+import { createWebServer, type AssetCacheLimits } from './web';
 
 export const PATHS = {
   tips: '/zorvoapp/get_premium_tips.php',
@@ -60,11 +51,6 @@ export const PATHS = {
   login: '/wp-content/themes/zorvotheme/zorvo_config/loguser.php',
   register: '/wp-content/themes/zorvotheme/zorvo_config/reguser.php',
 } as const;
-
-export const SETTING_LATEST_VERSION = 'latest_version';
-export const SETTING_UPDATE_URL = 'update_url';
-
-const MAX_KEPT_LOG_LINES = 20_000;
 
 const REPO_ROOT = path.resolve(__dirname, '..', '..');
 
@@ -89,6 +75,8 @@ export type AppOptions = {
   subscriptionLimiter?: RateLimiter;
   /** Where the app finds this backend (a function when the port is known only once listening). */
   bases?: Bases | (() => Bases);
+  /** The shared cache of the web app's files; default 64 MB, files up to 8 MB. */
+  assetCache?: AssetCacheLimits;
 };
 
 const DEFAULT_BASES: Bases = {
@@ -96,9 +84,6 @@ const DEFAULT_BASES: Bases = {
   api: 'http://localhost:8080',
   flags: 'http://localhost:8080/flags',
 };
-
-type Env = { Bindings: NodeBindings; Variables: { outcome: string } };
-type Ctx = Context<Env>;
 
 function readAppVersion(): string {
   try {
@@ -111,9 +96,10 @@ function readAppVersion(): string {
   }
 }
 
-/** The path as sent, for the log only: every decision uses the decoded c.req.path. */
+/** The target as sent, for the log only: every decision uses the decoded c.req.path. */
 function rawPath(c: Ctx): string {
-  return new URL(c.req.url).pathname;
+  const target = c.env?.refused?.target ?? c.env?.incoming?.url ?? new URL(c.req.url).pathname;
+  return loggedTarget(target);
 }
 
 /** The refusal each kind of endpoint answers, so the app reads it the way it reads its own. */
@@ -158,55 +144,41 @@ const SUBSCRIBE_PAGE = `<!doctype html>
 </html>
 `;
 
-const HistoryHookSchema = z.strictObject({
-  date: z.string(),
-  count: z.number().int().min(0).max(5000),
-});
-const HoldHookSchema = z.strictObject({
-  count: z.number().int().min(1).max(1000),
-  timeoutMs: z.number().int().min(1).max(600_000).optional(),
-});
-const SubscriptionHookSchema = z.strictObject({
-  email: z.string(),
-  plan: z.string().min(1).default('VIP Monthly'),
-  days: z.number().int(),
-});
-const VersionHookSchema = z.strictObject({
-  latest_version: z.string().min(1),
-  update_url: z.string().optional(),
-});
-
 export function createApp(options: AppOptions): Hono<Env> {
   const { db } = options;
   const now = options.now ?? (() => new Date());
   const writeLine = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   // With the hooks on, the log is also kept for /__test/log, so a browser test can read it.
-  const logLines: string[] = [];
+  const kept = options.testHooks ? new KeptLog() : null;
   const log = (line: string) => {
     writeLine(line);
-    if (!options.testHooks) return;
-    logLines.push(line);
-    if (logLines.length > MAX_KEPT_LOG_LINES)
-      logLines.splice(0, logLines.length - MAX_KEPT_LOG_LINES);
+    kept?.push(line);
   };
   const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    cache: options.assetCache,
   });
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
-  const faults = new FaultTable();
-  const hold = new Hold();
   const loginLimiter = options.loginLimiter ?? newLoginLimiter();
   const registrationLimiter = options.registrationLimiter ?? newRegistrationLimiter();
   const accountCeiling = options.accountCeiling ?? newAccountCeiling();
   const subscriptionLimiter = options.subscriptionLimiter ?? newSubscriptionLimiter();
-  let requests: RecordedRequest[] = [];
   const bases = (): Bases => {
     const given = options.bases ?? DEFAULT_BASES;
     return typeof given === 'function' ? given() : given;
   };
   const contentPolicy = createContentPolicy(webRoot, bases);
+  const hooks = kept
+    ? createTestHooks({
+        db,
+        now,
+        log: kept,
+        limiters: [loginLimiter, registrationLimiter, accountCeiling, subscriptionLimiter],
+        contentPolicy,
+      })
+    : null;
 
   const app = new Hono<Env>({ getPath: requestPath });
 
@@ -237,12 +209,19 @@ export function createApp(options: AppOptions): Hono<Env> {
       c.res = internalError(c, error);
     }
     const ms = (performance.now() - started).toFixed(1);
+    const method = c.env?.refused?.method ?? c.req.method;
     // Path only: a query string may carry what does not belong in a log.
-    log(`${c.req.method} ${rawPath(c)} ${c.get('outcome') ?? c.res.status} ${ms}ms`);
+    log(`${loggedTarget(method)} ${rawPath(c)} ${c.get('outcome') ?? c.res.status} ${ms}ms`);
   });
 
   app.use(async (c, next) => {
-    if (c.req.path === BAD_PATH) {
+    const refused = c.env?.refused;
+    if (refused) {
+      c.res = c.json({ error: true, error_msg: refused.message }, refused.status);
+      if (refused.code) c.set('outcome', `${refused.status} ${refused.code}`);
+      // What follows an unreadable request on the same connection cannot be trusted either.
+      c.res.headers.set('connection', 'close');
+    } else if (c.req.path === BAD_PATH) {
       c.res = c.json(
         {
           error: true,
@@ -263,163 +242,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     return next();
   });
 
-  if (options.testHooks) {
-    app.use('*', async (c, next) => {
-      const pathname = c.req.path;
-      if (pathname.startsWith('/__test/') || c.req.method === 'OPTIONS') return next();
-      if (isApiPath(pathname)) {
-        requests.push({ method: c.req.method, path: pathname, at: new Date().toISOString() });
-        if (!(await hold.wait())) {
-          return c.json(
-            { error: true, error_msg: `Held requests never reached ${hold.size} at once` },
-            504,
-          );
-        }
-      }
-      const fault = faults.take(pathname);
-      if (!fault) return next();
-      const incoming = c.env?.incoming;
-      const outgoing = c.env?.outgoing;
-      if ((fault.reset || fault.hang || fault.truncate) && !(incoming && outgoing)) {
-        return c.json({ error: true, error_msg: 'This fault needs a real HTTP connection' }, 500);
-      }
-      if (fault.reset && incoming) {
-        c.set('outcome', 'reset');
-        incoming.socket.destroy();
-        return RESPONSE_ALREADY_SENT;
-      }
-      if (fault.hang && incoming) {
-        c.set('outcome', 'hung');
-        await waitForClose(incoming);
-        return RESPONSE_ALREADY_SENT;
-      }
-      if (fault.delayMs) await sleep(fault.delayMs);
-      if (fault.redirectLoop) {
-        c.set('outcome', 'redirect');
-        return c.redirect(rawPath(c), 302);
-      }
-      await next();
-      const answer = await rewrite(c.res, fault);
-      addSecurityHeaders(answer.headers, contentPolicy);
-      if (outgoing) {
-        if (fault.truncate) c.set('outcome', `${answer.status} truncated`);
-        await sendRaw(outgoing, answer, fault.truncate === true);
-        // Drop the endpoint's answer first so its headers do not merge back in.
-        c.res = undefined;
-        c.res = RESPONSE_ALREADY_SENT;
-        return;
-      }
-      c.res = undefined;
-      c.res = new Response(answer.bytes, { status: answer.status, headers: answer.headers });
-    });
-
-    // The hooks can wipe the database: a web page must not reach them. A cross-site form or
-    // text/plain POST needs no preflight, so only JSON bodies are taken, and anything a browser
-    // sends from a page (it always names the page's Origin on a POST) is refused.
-    app.use('/__test/*', async (c, next) => {
-      if (c.req.header('origin') !== undefined) {
-        return c.json({ error: 'Test hooks refuse requests that carry an Origin header' }, 403);
-      }
-      const type = (c.req.header('content-type') ?? '').split(';')[0]?.trim().toLowerCase();
-      if (c.req.method === 'POST' && type !== 'application/json') {
-        return c.json({ error: 'Test hooks take JSON bodies only (application/json)' }, 415);
-      }
-      return next();
-    });
-
-    const hookBody = async <T>(c: Ctx, schema: z.ZodType<T>): Promise<T | Response> => {
-      let body: Record<string, unknown>;
-      try {
-        body = await readJsonObject(c.req.raw);
-      } catch (error) {
-        if (error instanceof BadBody || error instanceof BodyTooLarge) {
-          return c.json({ error: error.message }, error instanceof BodyTooLarge ? 413 : 400);
-        }
-        throw error;
-      }
-      const parsed = schema.safeParse(body);
-      if (!parsed.success) return c.json({ error: z.prettifyError(parsed.error) }, 400);
-      return parsed.data;
-    };
-
-    app.post('/__test/faults', async (c) => {
-      const fault = await hookBody(c, FaultSchema);
-      if (fault instanceof Response) return fault;
-      // Kept decoded, as requests are matched, so any spelling of the path names the same one.
-      const decoded = decodePath(fault.path);
-      if (decoded === null) return c.json({ error: 'path has a broken escape' }, 400);
-      faults.add({ ...fault, path: decoded });
-      return c.json({ ok: true, faults: faults.list() });
-    });
-    app.get('/__test/faults', (c) => c.json(faults.list()));
-    app.delete('/__test/faults', (c) => {
-      faults.clear();
-      return c.json({ ok: true });
-    });
-
-    app.post('/__test/history', async (c) => {
-      const body = await hookBody(c, HistoryHookSchema);
-      if (body instanceof Response) return body;
-      if (!parseDay(body.date))
-        return c.json({ error: 'date must be a day written yyyy-MM-dd' }, 400);
-      replaceDayResults(db, body.date, body.count);
-      return c.json({ ok: true, date: body.date, count: body.count });
-    });
-
-    app.get('/__test/log', (c) => c.json({ lines: logLines }));
-
-    app.get('/__test/requests', (c) => c.json(requests));
-    app.delete('/__test/requests', (c) => {
-      requests = [];
-      return c.json({ ok: true });
-    });
-
-    app.post('/__test/reset', (c) => {
-      resetAll(db, now());
-      loginLimiter.reset();
-      registrationLimiter.reset();
-      accountCeiling.reset();
-      subscriptionLimiter.reset();
-      faults.clear();
-      hold.off();
-      requests = [];
-      return c.json({ ok: true });
-    });
-
-    app.post('/__test/hold', async (c) => {
-      const body = await hookBody(c, HoldHookSchema);
-      if (body instanceof Response) return body;
-      hold.set(body.count, body.timeoutMs);
-      return c.json({ ok: true, count: body.count });
-    });
-    app.get('/__test/hold', (c) =>
-      c.json({
-        active: hold.active,
-        count: hold.size,
-        waiting: hold.waitingCount,
-        batches: hold.batches,
-      }),
-    );
-    app.delete('/__test/hold', (c) => {
-      hold.off();
-      return c.json({ ok: true });
-    });
-
-    app.post('/__test/subscription', async (c) => {
-      const body = await hookBody(c, SubscriptionHookSchema);
-      if (body instanceof Response) return body;
-      const result = subscribe(db, body.email, body.plan, body.days, now());
-      if (!result.ok) return c.json({ error: result.message }, 404);
-      return c.json({ ok: true, due_date: result.dueDate });
-    });
-
-    app.post('/__test/version', async (c) => {
-      const body = await hookBody(c, VersionHookSchema);
-      if (body instanceof Response) return body;
-      setSetting(db, SETTING_LATEST_VERSION, body.latest_version);
-      if (body.update_url !== undefined) setSetting(db, SETTING_UPDATE_URL, body.update_url);
-      return c.json({ ok: true });
-    });
+  if (hooks) {
+    app.use('*', hooks.intercept);
+    app.route('/__test', hooks.routes);
   }
 
   /** Registers a handler for one method; the path answers 405 to any other. */

@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
-import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './app';
+import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import {
   DatabaseError,
   DEFAULT_DB_PATH,
@@ -13,7 +13,7 @@ import {
   type Db,
 } from './db';
 import { dayOffset } from './days';
-import { startServer } from './main';
+import { limitsFromEnv, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
 
@@ -23,6 +23,9 @@ const USAGE = `Usage: npm run backend -- <command>
         EXPO_PUBLIC_SITE_BASE, _API_BASE, _FLAG_BASE: where the app reaches this backend
         (default http://localhost:PORT); the update address and the page policy use them.
         ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks.
+        ZORVO_MAX_CONNECTIONS_PER_ADDRESS: open connections one address may hold
+        (default 256; raise it behind a proxy, whose address every client then has).
+        SIGTERM or SIGINT lets requests in flight finish (at most 10 s); a second stops at once.
   subscribe EMAIL --plan NAME --days N     Make the user's plan active until today + N days
   unsubscribe EMAIL                        End the user's subscription
   add-user EMAIL --name NAME --password-env VAR
@@ -121,6 +124,12 @@ async function serve(parsed: Parsed): Promise<void> {
     if (error instanceof BaseError) throw new UsageError(error.message);
     throw error;
   }
+  let limits;
+  try {
+    limits = limitsFromEnv(process.env);
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
   const db = openDatabase(file);
   const running = await startServer({
     db,
@@ -130,6 +139,7 @@ async function serve(parsed: Parsed): Promise<void> {
     testHooks,
     webRoot: webFlag ? path.resolve(webFlag) : undefined,
     log: (line) => console.log(line),
+    limits,
   });
   listening = running.port;
   console.log(
@@ -138,14 +148,10 @@ async function serve(parsed: Parsed): Promise<void> {
   console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
   console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
   for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
-  const stop = () => {
-    void running.close().then(() => {
-      db.close();
-      process.exit(0);
-    });
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnSignals(running, () => {
+    db.close();
+    process.exit(0);
+  });
 }
 
 async function addUser(parsed: Parsed): Promise<void> {

@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -112,4 +113,65 @@ describe('security headers', () => {
   ])('inlineScriptHashes: %s', (_what, html, hashes) => {
     expect(inlineScriptHashes(html)).toEqual(hashes);
   });
+
+  /** Bytes as given on a fresh connection; everything the server sends until it closes. */
+  function exchange(bytes: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1');
+      let received = '';
+      const timer = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`still open; received ${JSON.stringify(received)}`));
+      }, 5000);
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => {
+        clearTimeout(timer);
+        resolve(received);
+      });
+      socket.on('connect', () => socket.write(bytes));
+    });
+  }
+
+  test.each([
+    [
+      'an encoded dot segment, as sent',
+      'GET /x/%2e%2e/y HTTP/1.1\r\nHost: localhost\r\n\r\n',
+      400,
+      /^GET \/x\/%2e%2e\/y 400 /,
+    ],
+    [
+      'a Host the adapter cannot read',
+      `GET ${PATHS.tips} HTTP/1.1\r\nHost: [::ffff:127.0.0.1]:1\r\n\r\n`,
+      400,
+      /^GET \/zorvoapp\/get_premium_tips\.php 400 /,
+    ],
+    [
+      'a header line without a colon',
+      'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+      400,
+      /^- - 400 HPE_\w+ /,
+    ],
+    [
+      'headers past the size limit',
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      /^- - 431 HPE_HEADER_OVERFLOW /,
+    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, /^- - 400 HPE_\w+ /],
+  ])(
+    '%s: the refusal carries nosniff and no referrer, and is logged once',
+    async (_what, bytes, status, logged) => {
+      const before = server.lines.length;
+      const answer = await exchange(bytes);
+      const [head = '', body = ''] = answer.split('\r\n\r\n');
+      expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(head.toLowerCase()).toContain('\r\nx-content-type-options: nosniff');
+      expect(head.toLowerCase()).toContain('\r\nreferrer-policy: no-referrer');
+      expect(JSON.parse(body)).toEqual({ error: true, error_msg: expect.any(String) });
+      const lines = server.lines.slice(before);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(logged);
+    },
+  );
 });

@@ -45,3 +45,22 @@ export function isApiPath(pathname: string): boolean {
 export function isHiddenPath(pathname: string): boolean {
   return pathname.split('/').some((segment) => segment.startsWith('.'));
 }
+
+const MAX_LOGGED_TARGET = 1000;
+
+/**
+ * A request target (or method) fit for one log line: no query string, anything outside printable
+ * ASCII written as %XX, cut to a bounded length.
+ */
+export function loggedTarget(target: string): string {
+  const end = target.search(/[?#]/);
+  const bare = end < 0 ? target : target.slice(0, end);
+  let out = '';
+  for (const byte of Buffer.from(bare.slice(0, MAX_LOGGED_TARGET), 'utf8')) {
+    out +=
+      byte > 0x20 && byte < 0x7f
+        ? String.fromCharCode(byte)
+        : `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return bare.length > MAX_LOGGED_TARGET ? `${out}…` : out;
+}

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -22,6 +22,12 @@ beforeAll(async () => {
   writeFileSync(path.join(root, 'assets/icon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]));
   writeFileSync(path.join(root, 'favicon.ico'), 'ico');
   writeFileSync(path.join(tmpdir(), 'zorvo-outside.txt'), 'outside');
+  // Links out of the folder, and one that stays inside it.
+  symlinkSync('/etc/hostname', path.join(root, 'hostname.txt'));
+  symlinkSync('/etc', path.join(root, 'etc'));
+  symlinkSync(path.join(tmpdir(), 'zorvo-outside.txt'), path.join(root, 'assets/outside.txt'));
+  symlinkSync('../..', path.join(root, 'assets/up'));
+  symlinkSync('../index.html', path.join(root, 'assets/home.html'));
   server = await testServer({ webRoot: root });
 });
 
@@ -106,6 +112,46 @@ describe('the exported web app', () => {
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('outside');
   });
+
+  // An export without a not-found page answers its own page for a path without an extension.
+  test.each([
+    ['a link to /etc/hostname', '/hostname.txt', 404],
+    ['a file through a link to /etc', '/etc/ld.so.conf', 404],
+    ['a name without an extension through a link to /etc', '/etc/hostname', 200],
+    ['a link to a file outside', '/assets/outside.txt', 404],
+    ['a link to a folder above', '/assets/up/zorvo-outside.txt', 404],
+  ])(
+    '%s (%s) answers %d, never the file: files are served by their real path only',
+    async (_what, urlPath, status) => {
+      const res = await rawRequest(server.base + urlPath);
+      expect(res.status).toBe(status);
+      if (status === 200) expect(res.body.toString()).toBe(INDEX);
+      else expect(res.body.toString()).toBe('Not found');
+    },
+  );
+
+  test('a link that stays inside the folder is served', async () => {
+    const res = await rawRequest(server.base + '/assets/home.html');
+    expect(res.status).toBe(200);
+    expect(res.body.toString()).toBe(INDEX);
+  });
+
+  test.each([
+    ['/foo%5cbar', 404],
+    ['/foo%5Cbar', 404],
+    ['/assets%5cicon.png', 404],
+    ['/%5c%5cexample.com', 404],
+    // Overlong UTF-8 and IIS-style escapes are broken escapes.
+    ['/foo%c0%dcbar', 400],
+    ['/foo%u005cbar', 400],
+  ])(
+    'once the app is built, %s (a backslash in disguise) answers %d, never the page asking for a build',
+    async (urlPath, status) => {
+      const res = await rawRequest(server.base + urlPath);
+      expect(res.status).toBe(status);
+      expect(res.body.toString()).not.toContain('npm run build:web');
+    },
+  );
 
   test('without a build, / says how to make one', async () => {
     const bare = await testServer({ webRoot: path.join(root, 'nothing-here') });

@@ -128,23 +128,157 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
+  cache?: AssetCacheLimits;
 };
 
 type Found = { file: string; stat: Stats; status: 200 | 404 };
 
+// A path no file of the export can have: answered 404 whether or not the app is built.
+const REFUSED = 'refused';
+
+/** Answers are sent in pieces of this size, so a slow reader still shows progress. */
+const CHUNK_BYTES = 64 * 1024;
+// Read from disk in smaller pieces: each is a buffer of its own, and Node reads ahead a few of
+// them for every answer, even for those waiting behind others on a pipelined connection.
+const DISK_CHUNK_BYTES = 16 * 1024;
+
+export type AssetCacheLimits = {
+  /** All cached bodies together (plain and compressed). */
+  maxBytes: number;
+  /** A larger file is streamed from disk, uncompressed, and never cached. */
+  maxEntryBytes: number;
+};
+
+export const DEFAULT_ASSET_CACHE: AssetCacheLimits = {
+  maxBytes: 64 * 1024 * 1024,
+  maxEntryBytes: 8 * 1024 * 1024,
+};
+
+/**
+ * The bodies of the export's files, plain and compressed, shared by every connection and
+ * bounded in bytes (least recently used first out). Every answer sends views of these buffers,
+ * so a thousand answers of the bundle hold one copy of it.
+ */
+class AssetCache {
+  private readonly entries = new Map<string, Promise<Buffer>>();
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
+
+  constructor(private readonly limits: AssetCacheLimits) {}
+
+  fits(size: number): boolean {
+    return size <= this.limits.maxEntryBytes;
+  }
+
+  get(key: string, load: () => Promise<Buffer>): Promise<Buffer> {
+    const cached = this.entries.get(key);
+    if (cached) {
+      // Most recently used last.
+      this.entries.delete(key);
+      this.entries.set(key, cached);
+      return cached;
+    }
+    const loading = load();
+    this.entries.set(key, loading);
+    loading.then(
+      (bytes) => {
+        if (this.entries.get(key) !== loading) return;
+        this.sizes.set(key, bytes.length);
+        this.total += bytes.length;
+        this.evict();
+      },
+      () => {
+        if (this.entries.get(key) === loading) this.entries.delete(key);
+      },
+    );
+    return loading;
+  }
+
+  private evict(): void {
+    for (const key of this.entries.keys()) {
+      if (this.total <= this.limits.maxBytes) return;
+      const size = this.sizes.get(key);
+      // Still loading: counted once it is there.
+      if (size === undefined) continue;
+      this.entries.delete(key);
+      this.sizes.delete(key);
+      this.total -= size;
+    }
+  }
+}
+
+/** A view of the buffer, never a copy. */
+function view(bytes: Buffer, start = 0, end = bytes.length): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(bytes.buffer as ArrayBuffer, bytes.byteOffset + start, end - start);
+}
+
+/** A cached body in pieces, each handed over only when the connection takes the last one. */
+function chunksOf(bytes: Buffer): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        const end = Math.min(bytes.length, at + CHUNK_BYTES);
+        controller.enqueue(view(bytes, at, end));
+        at = end;
+        if (at >= bytes.length) controller.close();
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** A file read from disk a piece at a time, as fast as the connection takes it. */
+function fileStream(file: string, size: number): ReadableStream<Uint8Array> {
+  let handle: fs.FileHandle | null = null;
+  let at = 0;
+  const done = async () => {
+    const open = handle;
+    handle = null;
+    await open?.close();
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        try {
+          handle ??= await fs.open(file, 'r');
+          const buffer = Buffer.allocUnsafe(Math.min(DISK_CHUNK_BYTES, size - at));
+          const { bytesRead } = await handle.read(buffer, 0, buffer.length, at);
+          at += bytesRead;
+          if (bytesRead > 0) controller.enqueue(view(buffer, 0, bytesRead));
+          if (bytesRead === 0 || at >= size) {
+            await done();
+            controller.close();
+          }
+        } catch (error) {
+          await done().catch(() => undefined);
+          controller.error(error);
+        }
+      },
+      cancel: done,
+    },
+    { highWaterMark: 0 },
+  );
+}
+
 /**
  * Serves an exported web app: real files with their types, statically rendered routes, the
  * not-found page with a 404 (or, for an export without one, index.html), compressed text and
- * cache headers fit for hashed bundles. `/` gets the statistics written into its page.
+ * cache headers fit for hashed bundles. `/` gets the statistics written into its page. A file
+ * is served only when its real path (symbolic links followed) lies inside the folder.
  */
 export function createWebServer(webRoot: string, options: WebServerOptions = {}): WebServer {
   const root = path.resolve(webRoot);
-  const compressed = new Map<string, Promise<Buffer>>();
+  const cache = new AssetCache(options.cache ?? DEFAULT_ASSET_CACHE);
+  let realRoot: string | null = null;
 
   async function fileAt(relative: string): Promise<{ file: string; stat: Stats } | null> {
-    const file = path.join(root, relative);
-    if (file !== root && !file.startsWith(root + path.sep)) return null;
+    const joined = path.join(root, relative);
+    if (joined !== root && !joined.startsWith(root + path.sep)) return null;
     try {
+      realRoot ??= await fs.realpath(root);
+      const file = await fs.realpath(joined);
+      if (!file.startsWith(realRoot + path.sep)) return null;
       const stat = await fs.stat(file);
       return stat.isFile() ? { file, stat } : null;
     } catch {
@@ -161,10 +295,11 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   }
 
   /** `decoded`: the request's path with its escapes already decoded. */
-  async function resolve(decoded: string): Promise<Found | null> {
-    if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  async function resolve(decoded: string): Promise<Found | typeof REFUSED | null> {
+    // No file of an export has a backslash or NUL in its name; elsewhere a backslash means "/".
+    if (decoded.includes('\0') || decoded.includes('\\')) return REFUSED;
     const relative = path.posix.normalize(decoded).replace(/^(\.\.\/?)+/, '');
-    if (relative.split('/').includes('..')) return null;
+    if (relative.split('/').includes('..')) return REFUSED;
     const bare = relative.replace(/^\/+/, '').replace(/\/$/, '');
     // Pages that are only ever served in another's place.
     if (
@@ -174,7 +309,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     }
     const direct = relative.endsWith('/') ? null : await fileAt(relative);
     if (direct) return { ...direct, status: 200 };
-    if (path.posix.extname(relative) !== '') return null;
+    if (path.posix.extname(relative) !== '') return REFUSED;
     const page =
       (bare !== '' ? await fileAt(`${bare}.html`) : null) ??
       (await fileAt(path.posix.join(bare, 'index.html')));
@@ -192,15 +327,14 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
       : gzip(raw, { level: Math.min(9, quality) });
   }
 
-  function encoded(file: string, stat: Stats, encoding: 'br' | 'gzip'): Promise<Buffer> {
-    const key = `${encoding}:${file}:${stat.size}:${stat.mtimeMs}`;
-    let entry = compressed.get(key);
-    if (!entry) {
-      entry = fs.readFile(file).then((raw) => compress(raw, encoding, 9));
-      entry.catch(() => compressed.delete(key));
-      compressed.set(key, entry);
-    }
-    return entry;
+  /** The file's body in this encoding, from the shared cache; null when it is too large for it. */
+  function cached(file: string, stat: Stats, encoding: Encoding): Promise<Buffer> | null {
+    if (!cache.fits(stat.size)) return null;
+    const key = `${encoding}:${file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    return cache.get(key, async () => {
+      const raw = await fs.readFile(file);
+      return encoding === 'identity' ? raw : compress(raw, encoding, 9);
+    });
   }
 
   async function send(
@@ -211,7 +345,8 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   ): Promise<Response> {
     const type = headers['content-type'] ?? '';
     const size = 'raw' in body ? body.raw.length : body.stat.size;
-    const compressible = COMPRESSIBLE.test(type) && size >= MIN_COMPRESS_BYTES;
+    const cacheable = 'raw' in body || cache.fits(size);
+    const compressible = COMPRESSIBLE.test(type) && size >= MIN_COMPRESS_BYTES && cacheable;
     if (compressible) headers.vary = 'accept-encoding';
     if (status === 200 && request.headers.get('if-none-match') === headers.etag) {
       return new Response(null, { status: 304, headers });
@@ -219,19 +354,25 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     const encoding = compressible
       ? chooseEncoding(request.headers.get('accept-encoding'))
       : 'identity';
-    let bytes: Buffer;
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    const head = request.method === 'HEAD';
+    let bytes: Buffer | null;
     if ('raw' in body) {
       // Written per request: a quicker setting, as a host compresses dynamic pages.
       bytes = encoding === 'identity' ? body.raw : await compress(body.raw, encoding, 5);
     } else {
-      bytes =
-        encoding === 'identity'
-          ? await fs.readFile(body.file)
-          : await encoded(body.file, body.stat, encoding);
+      const entry = cached(body.file, body.stat, encoding);
+      bytes = entry && (!head || encoding !== 'identity') ? await entry : null;
     }
-    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    if (!bytes) {
+      // Past the cache's entry size (or HEAD of a plain file): straight from disk.
+      headers['content-length'] = String(size);
+      const stream = head || !('file' in body) ? null : fileStream(body.file, size);
+      return new Response(stream, { status, headers });
+    }
     headers['content-length'] = String(bytes.length);
-    return new Response(request.method === 'HEAD' ? null : new Uint8Array(bytes), {
+    if (head) return new Response(null, { status, headers });
+    return new Response(bytes.length <= CHUNK_BYTES ? view(bytes) : chunksOf(bytes), {
       status,
       headers,
     });
@@ -264,8 +405,9 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
         if (home) return home;
       }
       const found = await resolve(urlPath);
+      if (found === REFUSED) return null;
       if (!found) {
-        if (path.posix.extname(urlPath) !== '') return null;
+        // Nothing answers even the not-found page: the folder holds no export.
         return new Response(NOT_BUILT, {
           headers: { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' },
         });

@@ -1,0 +1,173 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { PATHS } from './app';
+import { openDatabase } from './db';
+import { json, postForm, rawRequest, testServer } from './testing';
+
+jest.setTimeout(60_000);
+
+const REPO = path.resolve(__dirname, '..', '..');
+const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+const IN_FLIGHT = 8;
+
+let dir: string;
+beforeAll(() => {
+  dir = mkdtempSync(path.join(tmpdir(), 'zorvo-stop-'));
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const registration = (i: number) => ({
+  name: `User ${i}`,
+  email: `user${i}@example.com`,
+  password: `password-${i}`,
+});
+
+/** Registrations that are slowed on the server, so they are still in flight when it stops. */
+async function slowRegistrations(base: string) {
+  const fault = await fetch(
+    `${base}/__test/faults`,
+    json({ path: PATHS.register, delayMs: 600, times: IN_FLIGHT }),
+  );
+  expect(fault.status).toBe(200);
+  const answers = Array.from({ length: IN_FLIGHT }, (_, i) =>
+    postForm(base + PATHS.register, registration(i)),
+  );
+  // All of them reached the server before it is told to stop.
+  for (let i = 0; i < 100; i++) {
+    const seen = (await (await fetch(`${base}/__test/requests`)).json()) as unknown[];
+    if (seen.length >= IN_FLIGHT) break;
+    await sleep(20);
+  }
+  return answers;
+}
+
+function storedUsers(file: string): number {
+  const db = openDatabase(file);
+  try {
+    return db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM users').get()?.n ?? -1;
+  } finally {
+    db.close();
+  }
+}
+
+function refusesConnections(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(port, '127.0.0.1');
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(false);
+    });
+    socket.once('error', () => resolve(true));
+  });
+}
+
+describe('a graceful stop', () => {
+  test('requests in flight are answered and stored; new connections are refused', async () => {
+    const file = path.join(dir, 'in-process.db');
+    const server = await testServer({ db: openDatabase(file), testHooks: true });
+    const answers = await slowRegistrations(server.base);
+    const stopped = server.stop();
+    expect(await refusesConnections(server.port)).toBe(true);
+    for (const answer of await Promise.all(answers)) {
+      expect(answer).toEqual({
+        status: 200,
+        body: { error: false, response: 'Registration successful. You can now log in.' },
+      });
+    }
+    await stopped;
+    server.db.close();
+    expect(storedUsers(file)).toBe(IN_FLIGHT);
+  });
+
+  test('what is still running after the grace time is cut off', async () => {
+    const server = await testServer({ testHooks: true });
+    await fetch(`${server.base}/__test/faults`, json({ path: PATHS.tips, hang: true }));
+    const hung = rawRequest(server.base + PATHS.tips).then(
+      () => 'answered',
+      () => 'cut off',
+    );
+    await sleep(100);
+    const started = performance.now();
+    await server.stop(300);
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(await hung).toBe('cut off');
+  });
+});
+
+type Served = { child: ChildProcess; port: number; output: () => string; exited: Promise<number> };
+
+/** `serve` through the real command, as a person starts it. */
+async function serve(file: string): Promise<Served> {
+  const child = spawn(TSX, [path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'], {
+    cwd: REPO,
+    env: { ...process.env, ZORVO_DB: file, ZORVO_TEST_HOOKS: '1', HOST: '' },
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
+  );
+  for (let i = 0; i < 500 && !/^Listening on \S+ port \d+/m.test(output); i++) {
+    if (child.exitCode !== null) break;
+    await sleep(50);
+  }
+  const port = Number(/^Listening on \S+ port (\d+)/m.exec(output)?.[1]);
+  if (!port) {
+    child.kill('SIGKILL');
+    throw new Error(`serve did not start: ${output}`);
+  }
+  return { child, port, output: () => output, exited };
+}
+
+describe('signals to the running command', () => {
+  test.each(['SIGTERM', 'SIGINT'] as const)(
+    '%s: the registrations in flight are stored, then it exits with 0',
+    async (signal) => {
+      const file = path.join(dir, `${signal}.db`);
+      const served = await serve(file);
+      try {
+        const base = `http://127.0.0.1:${served.port}`;
+        const answers = await slowRegistrations(base);
+        served.child.kill(signal);
+        const bodies = (await Promise.all(answers)).map((answer) => answer.body);
+        expect(bodies).toEqual(
+          Array.from({ length: IN_FLIGHT }, () => ({
+            error: false,
+            response: 'Registration successful. You can now log in.',
+          })),
+        );
+        expect(await served.exited).toBe(0);
+        expect(served.output()).toContain(`${signal}: no new connections`);
+        expect(storedUsers(file)).toBe(IN_FLIGHT);
+      } finally {
+        served.child.kill('SIGKILL');
+      }
+    },
+  );
+
+  test('a second signal ends it at once, even with a request that never finishes', async () => {
+    const served = await serve(path.join(dir, 'twice.db'));
+    try {
+      const base = `http://127.0.0.1:${served.port}`;
+      await fetch(`${base}/__test/faults`, json({ path: PATHS.tips, hang: true }));
+      void rawRequest(base + PATHS.tips).catch(() => undefined);
+      await sleep(200);
+      served.child.kill('SIGTERM');
+      await sleep(200);
+      const started = performance.now();
+      served.child.kill('SIGTERM');
+      expect(await served.exited).toBe(143);
+      expect(performance.now() - started).toBeLessThan(2000);
+      expect(served.output()).toContain('SIGTERM again: stopping at once');
+    } finally {
+      served.child.kill('SIGKILL');
+    }
+  });
+});
