@@ -66,7 +66,7 @@ type Usage = { score: number; at: number };
 
 const DEFAULTS = {
   maxWaiting: 64,
-  perAddress: 4,
+  perAddress: 8,
   halfLifeMs: 60_000,
   maxTracked: 10_000,
 };
