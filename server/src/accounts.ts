@@ -58,7 +58,10 @@ export function checkRegistration(
 /** By the e-mail's key, so every spelling of one address finds the one account. */
 const findUser = (db: Db, email: string) => queries.userByKey(db, emailKey(email));
 
-/** `owner`: the client address the hashing is queued for. Throws Overloaded when the queue is full. */
+/**
+ * `owner`: the client address the hashing is queued for. Throws Overloaded when the hashing queue
+ * is full.
+ */
 export async function registerUser(
   db: Db,
   input: Partial<RegisterInput>,

@@ -112,7 +112,7 @@ function refusal(c: Ctx, shape: Shape, status: 200 | 400 | 413 | 415, message: s
   return c.json({ error: true, error_msg: message }, status);
 }
 
-/** The hashing queue is full: 503 at once, which the app shows as "Server error, try again later". */
+/** The hashing queue is full: 503 at once, shown by the app as "Server error, try again later". */
 function busy(c: Ctx, error: Overloaded): Response {
   c.header('retry-after', String(error.retryAfterSeconds));
   return c.json({ error: true, error_msg: 'The server is busy. Try again in a few seconds.' }, 503);

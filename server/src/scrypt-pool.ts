@@ -17,8 +17,9 @@ export type { ScryptParams } from './scrypt-messages';
  * Retry-After). Each job carries its address's count of recent requests (refused ones included,
  * halving every minute) as it came. Which job runs next: the lowest count, then logins before
  * registrations, then the newest. When the queue is full, a newcomer takes the place of the job
- * with the highest count (of equals, the oldest) unless that count is below its own. So a newcomer is not behind a flood from
- * other addresses: their retries raise their counts, and of equal counts the newest goes first.
+ * with the highest count (of equals, the oldest) unless that count is below its own. So a
+ * newcomer is not behind a flood from other addresses: their retries raise their counts, and of
+ * equal counts the newest goes first.
  */
 
 export type Priority = 'login' | 'register';
