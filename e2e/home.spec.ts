@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { format, setHours, startOfDay, subDays } from 'date-fns';
 import { z } from 'zod';
@@ -157,9 +158,12 @@ test('statistics, the eight-day strip and a past day’s results', async ({ page
     .evaluateAll((tabs) =>
       tabs.map((tab) => `${tab.getAttribute('aria-label')}|${tab.getAttribute('aria-selected')}`),
     );
+  // The selected day is named by the text it shows; the others by their full date.
   expect(labels).toEqual(
-    [7, 6, 5, 4, 3, 2, 1, 0].map(
-      (n) => `${format(subDays(today, n), 'EEEE, MMMM d')}|${n === 0 ? 'true' : 'false'}`,
+    [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
+      n === 0
+        ? `${format(today, 'EEEE, MMM d')}|true`
+        : `${format(subDays(today, n), 'EEEE, MMMM d')}|false`,
     ),
   );
 
@@ -259,4 +263,116 @@ test('a day of 10 and of 1,000 results: time to first cards and cards in the pag
     // Virtualised: a long day never puts every card into the page.
     expect(inPage).toBeLessThanOrEqual(Math.min(count, 60));
   }
+});
+
+test.describe('the date strip', () => {
+  /** Each tab's box against the strip's visible box: true when it is fully in view. */
+  async function tabsInView(page: Page): Promise<boolean[]> {
+    const strip = page.getByTestId('date-strip').filter({ visible: true });
+    return strip.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return [...element.querySelectorAll('[role="tab"]')].map((tab) => {
+        const span = tab.getBoundingClientRect();
+        return span.left >= box.left - 0.5 && span.right <= box.right + 0.5;
+      });
+    });
+  }
+
+  for (const width of [768, 1280]) {
+    test(`${width} px: all eight days in view, named by what they show`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 900 });
+      await page.goto('/');
+      const strip = page.getByTestId('date-strip').filter({ visible: true });
+      await expect(strip.getByRole('tab')).toHaveCount(8);
+      expect(await tabsInView(page)).toEqual(Array(8).fill(true));
+      await expect(strip.getByRole('tablist', { name: 'Choose a day' })).toBeVisible();
+
+      // Off by default in axe (experimental), so asked for by name.
+      const { violations } = await new AxeBuilder({ page })
+        .include('[data-testid="date-strip"]')
+        .withRules(['label-content-name-mismatch', 'aria-required-children', 'aria-allowed-attr'])
+        .analyze();
+      expect(violations.map((violation) => violation.id)).toEqual([]);
+    });
+  }
+
+  test('a day reached by Tab is scrolled fully into view', async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 800 });
+    await page.goto('/');
+    const tabs = page.getByTestId('date-strip').filter({ visible: true }).getByRole('tab');
+    await expect(tabs).toHaveCount(8);
+    // Today is centred, so the first days start out of view.
+    expect((await tabsInView(page))[0]).toBe(false);
+
+    // Tab through the stops before the strip until its first day has focus.
+    const isFirstDayFocused = () => tabs.first().evaluate((tab) => tab === document.activeElement);
+    for (let stops = 0; stops < 30 && !(await isFirstDayFocused()); stops++) {
+      await page.keyboard.press('Tab');
+    }
+    for (let i = 0; i < 8; i++) {
+      if (i > 0) await page.keyboard.press('Tab');
+      await expect(tabs.nth(i)).toBeFocused();
+      await expect.poll(async () => (await tabsInView(page))[i]).toBe(true);
+    }
+  });
+});
+
+test('a past day that could not be loaded can be tried again, with one request', async ({
+  page,
+  backend,
+}) => {
+  const today = await startClock(page);
+  await page.goto('/');
+  await expect(visibleText(page, format(today, 'EEEE, MMM d'))).toBeVisible();
+  await backend.fault({ path: HISTORY_PATH, status: 500, times: 1 });
+  await backend.clearRequests();
+
+  await dayButton(page, today, 2).click();
+  await expect(visibleText(page, 'No predictions available.')).toBeVisible();
+  await expect(visibleText(page, 'Error ocurred')).toBeVisible();
+  const retry = page.getByRole('button', { name: 'Try again', exact: true }).filter({
+    visible: true,
+  });
+  await expect(retry).toBeVisible();
+  // The statistics' own colours are the design's (checked with their exceptions elsewhere).
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page })
+    .exclude('[data-testid="stats-cards"]')
+    .analyze();
+  expect(
+    violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id),
+  ).toEqual([]);
+  await retry.click();
+  await expect(resultCards(page).first()).toBeVisible();
+  await expect(retry).toHaveCount(0);
+  const asked = await requestsTo(backend, HISTORY_PATH);
+  expect(asked).toHaveLength(2);
+});
+
+test.describe('a device a day ahead of the service', () => {
+  test.use({ timezoneId: 'Pacific/Auckland' });
+
+  test('keeps its own local days: its today is the service’s tomorrow', async ({ page }) => {
+    // 13:00 UTC is already the next day in Auckland (UTC+12 or +13).
+    const now = new Date();
+    const serviceDay = new Date(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate());
+    await page.clock.install({
+      time: new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate(), 13)),
+    });
+    const deviceDay = new Date(serviceDay.getTime());
+    deviceDay.setDate(deviceDay.getDate() + 1);
+
+    await page.goto('/');
+    await expect(visibleText(page, format(deviceDay, 'EEEE, MMM d'))).toBeVisible();
+
+    // The service's today is the strip's yesterday, asked for as a past day by its own date.
+    const asked = page.waitForRequest((request) => request.url().endsWith(HISTORY_PATH));
+    await page
+      .getByRole('tab', { name: format(serviceDay, 'EEEE, MMMM d'), exact: true })
+      .filter({ visible: true })
+      .click();
+    expect((await asked).postData()).toBe(`date=${format(serviceDay, 'yyyy-MM-dd')}`);
+  });
 });

@@ -138,8 +138,17 @@ test.describe('no serious accessibility violations', () => {
   });
 
   test('home offline', async ({ page, context }, testInfo) => {
+    // The served page shows its figures before the app asks for its own: offline only once the
+    // app's opening answers are in, or the statistics fail instead of the chosen day.
+    const answered = (path: string) =>
+      page.waitForResponse((response) => new URL(response.url()).pathname === path);
+    const opening = Promise.all([
+      answered('/zorvoapp/get_premium_stats.php'),
+      answered('/zorvoapp/get_premium_tips.php'),
+    ]);
     await page.goto('/');
     await statsShown(page);
+    await opening;
     await context.setOffline(true);
     await dayTab(page, 2).click();
     await expect(visibleText(page, 'No internet connection')).toBeVisible();
@@ -237,8 +246,9 @@ test.describe('keyboard', () => {
   }) => {
     await page.goto('/');
     await statsShown(page);
+    // The selected day (today) is named by the text it shows.
     const days = [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
-      format(subDays(new Date(), n), 'EEEE, MMMM d'),
+      format(subDays(new Date(), n), n === 0 ? 'EEEE, MMM d' : 'EEEE, MMMM d'),
     );
     const expected = ['Sign in / Log out', ...days, 'Subscribe', 'Login', 'Contact Support'];
     const stops: { name: string; ring: boolean }[] = [];
@@ -266,7 +276,10 @@ test.describe('keyboard', () => {
     await statsShown(page);
     await dayTab(page, 1).focus();
     await page.keyboard.press('Enter');
-    await expect(dayTab(page, 1)).toHaveAttribute('aria-selected', 'true');
+    const chosen = page
+      .getByRole('tab', { name: format(subDays(new Date(), 1), 'EEEE, MMM d'), exact: true })
+      .filter({ visible: true });
+    await expect(chosen).toHaveAttribute('aria-selected', 'true');
   });
 
   test('Escape closes the logout dialog and logs nobody out', async ({ page, backend }) => {

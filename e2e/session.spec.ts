@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -324,4 +325,96 @@ test.describe('the stored session', () => {
     }));
     expect(left).toEqual({ local: others, session: 'kept' });
   });
+});
+
+test('the profile at 200 % zoom: rows wrap with a gap and no word is broken', async ({
+  page,
+  backend,
+}) => {
+  await registerUser(backend, USER);
+  await backend.subscribe(USER.email, 30, 'Gold');
+  await page.addInitScript((email) => {
+    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
+    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
+  }, USER.email);
+  // A 390 px phone at 200 % is 195 CSS pixels wide.
+  await page.setViewportSize({ width: 195, height: 800 });
+  await page.goto('/profile');
+  await expect(field(page, 'profile-Status:')).toHaveText('Active');
+
+  const rows = await page.evaluate(() =>
+    ['Plan:', 'Status:', 'Expires on:'].map((label) => {
+      const value = [...document.querySelectorAll(`[data-testid="profile-${label}"]`)].find(
+        (node) => node.getClientRects().length > 0,
+      );
+      const name = value?.previousElementSibling;
+      const a = name?.getBoundingClientRect();
+      const b = value?.getBoundingClientRect();
+      if (!a || !b) return { label, apart: false };
+      // Side by side with a gap, or the value on a line of its own.
+      const apart = b.top >= a.bottom - 0.5 || b.left - a.right >= 8;
+      return { label, apart };
+    }),
+  );
+  expect(rows).toEqual([
+    { label: 'Plan:', apart: true },
+    { label: 'Status:', apart: true },
+    { label: 'Expires on:', apart: true },
+  ]);
+
+  // A word split over two lines has a box on each; a cut text is wider than its box.
+  const { broken, cut } = await page.evaluate(() => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      for (const match of text.matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) split.push(match[0]);
+      }
+    }
+    const clipped = [...document.querySelectorAll<HTMLElement>('div, span')]
+      .filter((element) => element.getClientRects().length > 0 && element.childElementCount === 0)
+      .filter((element) => element.scrollWidth > element.clientWidth + 1)
+      .map((element) => element.textContent ?? '');
+    return { broken: split, cut: clipped };
+  });
+  expect(broken).toEqual([]);
+  expect(cut).toEqual([]);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
+});
+
+test('a profile whose subscription could not be asked says so, and Try again asks once more', async ({
+  page,
+  backend,
+}) => {
+  await registerUser(backend, USER);
+  await backend.subscribe(USER.email, 30, 'Gold');
+  await page.addInitScript((email) => {
+    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
+    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
+  }, USER.email);
+  await backend.fault({ path: SUBSCRIPTION_PATH, status: 503, times: 1 });
+  await page.goto('/profile');
+
+  await expect(visibleText(page, 'The subscription could not be loaded.')).toBeVisible();
+  // No guess shown as a fact.
+  await expect(field(page, 'profile-Status:')).toHaveCount(0);
+  await page.waitForTimeout(600);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(
+    violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => violation.id),
+  ).toEqual([]);
+
+  await backend.clearRequests();
+  await button(page, 'Try again').click();
+  await expect(field(page, 'profile-Status:')).toHaveText('Active');
+  await expect(field(page, 'profile-Plan:')).toHaveText('Gold');
+  const asked = (await backend.requests()).filter((request) => request.path === SUBSCRIPTION_PATH);
+  expect(asked).toHaveLength(1);
 });

@@ -160,7 +160,7 @@ test.each([
 
 test('the strip tells which day is selected', async () => {
   await show(<DateStrip days={DAYS} selectedDate={SATURDAY} onSelect={noop} />);
-  expect(screen.getByRole('tab', { name: 'Saturday, December 19', selected: true })).toBeTruthy();
+  expect(screen.getByRole('tab', { name: 'Saturday, Dec 19', selected: true })).toBeTruthy();
   expect(screen.getAllByRole('tab', { selected: false })).toHaveLength(3);
 });
 

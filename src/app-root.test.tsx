@@ -59,15 +59,21 @@ describe('start-up', () => {
     expect(events).toEqual([['screen_view', { screen_name: '/' }]]);
   });
 
-  test('a failed initialisation is logged and no page is ever shown', async () => {
+  test('a failed initialisation is logged once and the app starts with events on the console', async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
-    mockedInit.mockRejectedValue(new Error('no config'));
+    mockedInit.mockRejectedValue(new Error('FirebaseApp.configure() failed'));
 
     renderRouter(routes, { initialUrl: '/' });
     await act(async () => {});
+    expect(screen.getByText('Home page')).toBeOnTheScreen();
+    // A second root after login reuses the console handle without a second try.
+    await expect(obtainAnalytics()).resolves.toBeDefined();
 
-    expect(screen.queryByText('Home page')).toBeNull();
-    expect(log).toHaveBeenCalledWith('Analytics initialisation failed: Error: no config');
+    expect(mockedInit).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls.map(([line]) => String(line))).toEqual([
+      'Analytics initialisation failed, events go to the console: Error: FirebaseApp.configure() failed',
+      'analytics: screen_view {"screen_name":"/"}',
+    ]);
     log.mockRestore();
   });
 

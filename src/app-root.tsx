@@ -5,6 +5,7 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
   AnalyticsProvider,
+  createConsoleAnalytics,
   initAnalytics,
   initAnalyticsAtOnce,
   useHomeScreenViews,
@@ -33,9 +34,16 @@ function readyAnalytics(): Analytics | null {
   return analyticsReady;
 }
 
-/** Initialises analytics once per process; a second root reuses the handle. */
+/**
+ * Initialises analytics once per process; a second root reuses the handle. A
+ * service that fails to start must not leave the app without a screen: the
+ * failure is logged once and events go to the console for this run.
+ */
 export function obtainAnalytics(): Promise<Analytics> {
-  analyticsOnce ??= initAnalytics();
+  analyticsOnce ??= initAnalytics().catch((error: unknown) => {
+    console.log(`Analytics initialisation failed, events go to the console: ${String(error)}`);
+    return createConsoleAnalytics();
+  });
   return analyticsOnce;
 }
 
@@ -69,15 +77,9 @@ export function MyApp() {
   useEffect(() => {
     if (analytics) return;
     let live = true;
-    obtainAnalytics().then(
-      (handle) => {
-        if (live) setAnalytics(handle);
-      },
-      (error: unknown) => {
-        // Start-up stops here: the splash stays and no screen is shown.
-        console.log(`Analytics initialisation failed: ${String(error)}`);
-      },
-    );
+    void obtainAnalytics().then((handle) => {
+      if (live) setAnalytics(handle);
+    });
     return () => {
       live = false;
     };

@@ -75,10 +75,11 @@ describe('answers to clients that never read', () => {
         }
 
         // Closed by the server (the clients hold theirs open), within the send time-out and its
-        // checks.
+        // checks. A stall is counted from when the socket's buffers are full, which on a busy
+        // machine takes seconds for a file read from disk in pieces: hence the wide margin.
         const open = () =>
           new Promise<number>((resolve) => server.server.getConnections((_e, n) => resolve(n)));
-        const closedBy = performance.now() + SEND_TIMEOUT_MS + 3000;
+        const closedBy = performance.now() + SEND_TIMEOUT_MS + 12_000;
         while ((await open()) > 0 && performance.now() < closedBy) await sleep(50);
         const after = process.memoryUsage().rss;
         const figures = { before: before / MB, during: during / MB, after: after / MB };

@@ -3,7 +3,11 @@ import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 import { WIRE } from '@/test/wire';
 
-import { decodeSubscriptionStatus, fetchVipSubscription } from './subscription';
+import {
+  decodeSubscriptionStatus,
+  fetchVipSubscription,
+  SubscriptionRefusal,
+} from './subscription';
 
 const ACTIVE = {
   status: 'active',
@@ -60,7 +64,9 @@ describe('fetchVipSubscription', () => {
   ])('%s is a refusal with that value as its message', async (_case, answer, message) => {
     const body = JSON.stringify(answer);
     fixture.setHandler(reply(200, body));
-    await expect(fetchVipSubscription('zoe@example.com')).rejects.toThrow(new Error(message));
+    const failure = await fetchVipSubscription('zoe@example.com').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(SubscriptionRefusal);
+    expect(failure).toEqual(new Error(message));
     expect(logs).toEqual([body, `Error: ${message}`]);
   });
 
@@ -81,6 +87,8 @@ describe('fetchVipSubscription', () => {
       (error: unknown) => error,
     );
     expect(failure).toBeInstanceOf(Error);
+    // A failed request is not the backend's refusal.
+    expect(failure).not.toBeInstanceOf(SubscriptionRefusal);
     const text = failure instanceof Error ? failure.message : '';
     expect(text).toMatch(message);
     expect(logs).toEqual([`Error: ${text}`]);

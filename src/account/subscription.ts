@@ -58,6 +58,12 @@ export function decodeSubscriptionStatus(answer: JsonObject): SubscriptionStatus
   };
 }
 
+/**
+ * The backend answered, and its answer holds "error": it refused to say. Unlike
+ * a failed request, this is a real answer about the e-mail.
+ */
+export class SubscriptionRefusal extends Error {}
+
 export const SUBSCRIPTION_PATH =
   '/wp-content/themes/zorvotheme/front-page-tips/get_android_app_premium_stats.php';
 
@@ -73,7 +79,9 @@ async function querySubscription(email: string, logAnswer: boolean): Promise<Sub
   const status = requireObject(parseJson(answer.body), 'The subscription answer');
   if (logAnswer) console.log(jsonToText(status));
   // Any "error" member is a refusal, whatever its value (false included).
-  if (hasField(status, 'error')) throw new Error(jsonToText(field(status, 'error')));
+  if (hasField(status, 'error')) {
+    throw new SubscriptionRefusal(jsonToText(field(status, 'error')));
+  }
   return decodeSubscriptionStatus(status);
 }
 

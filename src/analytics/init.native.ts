@@ -7,8 +7,9 @@ type FirebaseApp = ReturnType<FirebaseAppPackage['getApp']>;
 // What the Firebase package itself raises when this build has no Firebase: its
 // native module is not registered (the build left the config plugin out), or it
 // is but no default app came from the native config files. Any other failure is
-// a broken Firebase and stops start-up, so a package upgrade that words these
-// differently shows at once instead of sending every event nowhere.
+// a broken Firebase: it is passed on to start-up, which logs it as a failure
+// (and still starts, on the console), so a package upgrade that words these
+// differently fails the tests instead of passing as a build without Firebase.
 const NO_FIREBASE_FAILURES = [
   /^Native module \S+ is not registered\.$/,
   /^No Firebase App '\[DEFAULT\]' has been created\b/,

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
@@ -62,21 +62,83 @@ describe('DateStrip', () => {
     expect(onSelect).not.toHaveBeenCalled();
   });
 
-  test('centres the selected day when first laid out and scrolls to a tapped one', () => {
+  test('the tab list is named; the selected day is named by the text it shows', () => {
+    renderStrip();
+    expect(screen.getByLabelText('Choose a day').props.role).toBe('tablist');
+    expect(screen.getByRole('tab', { name: 'Saturday, Dec 19', selected: true })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: 'Tuesday, December 15' })).toBeTruthy();
+  });
+});
+
+describe('scrolling', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  function laidOut(width = 400) {
     renderStrip();
     const scroller = screen.UNSAFE_getByType(ScrollView);
     const scrollTo = jest.spyOn(scroller.instance, 'scrollTo');
-    fireEvent(screen.getByTestId('date-strip'), 'layout', {
-      nativeEvent: { layout: { width: 400, height: 64, x: 0, y: 0 } },
-    });
-    expect(scrollTo).toHaveBeenLastCalledWith({ x: CONTENT - 400, y: 0, animated: false });
+    const strip = screen.getByTestId('date-strip');
+    fireEvent(strip, 'layout', { nativeEvent: { layout: { width, height: 64, x: 0, y: 0 } } });
+    const scrolledTo = (x: number) =>
+      fireEvent.scroll(strip, { nativeEvent: { contentOffset: { x, y: 0 } } });
+    return { scrollTo, scrolledTo };
+  }
+  type ScrollOptions = { x: number; y: number; animated: boolean };
+  const calls = (scrollTo: jest.SpyInstance) =>
+    scrollTo.mock.calls.map(([o]) => o as ScrollOptions);
+  const lastX = (scrollTo: jest.SpyInstance) => calls(scrollTo).at(-1)?.x;
 
+  test('the selected day is centred at once when first laid out', () => {
+    const { scrollTo } = laidOut();
+    expect(scrollTo).toHaveBeenLastCalledWith({ x: CONTENT - 400, y: 0, animated: false });
+  });
+
+  test('a tapped day glides to the centre in 250 ms', () => {
+    const { scrollTo, scrolledTo } = laidOut();
+    const from = CONTENT - 400;
+    scrolledTo(from);
+    const target = centredScrollX(2, 8, 400);
     fireEvent.press(item('2026-12-14'));
-    expect(scrollTo).toHaveBeenLastCalledWith({
-      x: centredScrollX(2, 8, 400),
-      y: 0,
-      animated: true,
+
+    act(() => jest.advanceTimersByTime(125));
+    expect(lastX(scrollTo)).toBeLessThan(from);
+    expect(lastX(scrollTo)).toBeGreaterThan(target);
+    act(() => jest.advanceTimersByTime(150));
+    expect(lastX(scrollTo)).toBeCloseTo(target);
+    // Never the platform's own animation, whose length is its own.
+    expect(calls(scrollTo).every((options) => options.animated === false)).toBe(true);
+  });
+
+  test.each([
+    // scrolled to the end, the first day is out of view on the left
+    ['2026-12-12', CONTENT - 400, 0],
+    // scrolled to the start, today (the wide last item) sticks out on the right
+    ['2026-12-19', 0, CONTENT - 400],
+  ])('a day reached by the keyboard (%s) scrolls fully into view', (day, at, x) => {
+    const { scrollTo, scrolledTo } = laidOut();
+    scrolledTo(at);
+    const index = DAYS.findIndex((date) => wireDate(date) === day);
+    const width = day === '2026-12-19' ? SELECTED_ITEM_WIDTH : ITEM_WIDTH;
+    fireEvent(item(day), 'layout', {
+      nativeEvent: { layout: { x: index * (ITEM_WIDTH + ITEM_GAP), width, y: 0, height: 48 } },
     });
+    scrollTo.mockClear();
+    fireEvent(item(day), 'focus');
+    expect(scrollTo).toHaveBeenLastCalledWith({ x, y: 0, animated: false });
+  });
+
+  test('a day already in view is left where it is', () => {
+    const { scrollTo, scrolledTo } = laidOut();
+    scrolledTo(CONTENT - 400);
+    fireEvent(item('2026-12-17'), 'layout', {
+      nativeEvent: {
+        layout: { x: 5 * (ITEM_WIDTH + ITEM_GAP), width: ITEM_WIDTH, y: 0, height: 48 },
+      },
+    });
+    scrollTo.mockClear();
+    fireEvent(item('2026-12-17'), 'focus');
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 });
 

@@ -1,12 +1,16 @@
 import { format } from 'date-fns/format';
 import { enUS } from 'date-fns/locale/en-US';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
+  Animated,
+  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
   type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type ScrollView as ScrollViewHandle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -16,14 +20,17 @@ import { DARK_GREEN, WHITE } from '@/ui/colors';
 import { dayOfMonth, isSameDay, longDayLabel, wireDate } from './days';
 
 export const SELECTED_ITEM_WIDTH = 176;
-export const ITEM_WIDTH = 52;
-export const ITEM_GAP = 8;
+// Sized so that all eight days fit in the readable width of a wide screen.
+export const ITEM_WIDTH = 44;
+export const ITEM_GAP = 6;
 export const STRIP_PADDING = 16;
 const ITEM_HEIGHT = 48;
 const STRIP_PADDING_VERTICAL = 8;
 /** The strip's height, for the space kept for it before it can be drawn. */
 export const DATE_STRIP_HEIGHT = ITEM_HEIGHT + 2 * STRIP_PADDING_VERTICAL;
 const SAND = '#F4E1C1';
+/** A tapped day glides to the centre in this time, whatever the platform's own scroll takes. */
+const SCROLL_MS = 250;
 const SAND_TEXT = '#5D4A2E';
 
 /**
@@ -54,6 +61,10 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   const [selected, setSelected] = useState(selectedDate);
   const scroller = useRef<ScrollViewHandle>(null);
   const viewport = useRef(0);
+  // Where the strip is scrolled to and where each item lies: read when scrolling.
+  const offset = useRef(0);
+  const itemSpans = useRef(new Map<number, { x: number; width: number }>());
+  const glide = useRef<Animated.CompositeAnimation | null>(null);
 
   // A new day from the screen is taken over while drawing, without a report.
   const [held, setHeld] = useState(selectedDate.getTime());
@@ -64,27 +75,78 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
 
   const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
 
-  const scrollToIndex = useCallback(
+  const stopGlide = useCallback(() => {
+    glide.current?.stop();
+    glide.current = null;
+  }, []);
+  useEffect(() => stopGlide, [stopGlide]);
+
+  /** Scrolls to `x` at once, or over SCROLL_MS with the strip's own animation. */
+  const scrollTo = useCallback(
+    (x: number, animated: boolean) => {
+      stopGlide();
+      if (!animated) {
+        scroller.current?.scrollTo({ x, y: 0, animated: false });
+        return;
+      }
+      const position = new Animated.Value(offset.current);
+      position.addListener(({ value }) => {
+        scroller.current?.scrollTo({ x: value, y: 0, animated: false });
+      });
+      const animation = Animated.timing(position, {
+        toValue: x,
+        duration: SCROLL_MS,
+        easing: Easing.inOut(Easing.cubic),
+        useNativeDriver: false,
+      });
+      glide.current = animation;
+      animation.start(() => position.removeAllListeners());
+    },
+    [stopGlide],
+  );
+
+  const centre = useCallback(
     (index: number, animated: boolean) => {
       if (viewport.current <= 0) return;
-      const x = centredScrollX(index, days.length, viewport.current);
-      scroller.current?.scrollTo({ x, y: 0, animated });
+      scrollTo(centredScrollX(index, days.length, viewport.current), animated);
     },
-    [days.length],
+    [days.length, scrollTo],
   );
 
   const onLayout = (event: LayoutChangeEvent) => {
     const first = viewport.current <= 0;
     viewport.current = event.nativeEvent.layout.width;
     // Centred on the selected day when first shown.
-    if (first) scrollToIndex(selectedIndex, false);
+    if (first) centre(selectedIndex, false);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.x;
+  };
+
+  // A day reached by the keyboard is brought fully into view, as little as needed.
+  const onFocus = (index: number) => {
+    const span = itemSpans.current.get(index);
+    if (span === undefined || viewport.current <= 0) return;
+    const left = STRIP_PADDING + span.x;
+    const right = left + span.width;
+    const shown = offset.current;
+    if (left < shown) scrollTo(Math.max(0, left - STRIP_PADDING), false);
+    else if (right > shown + viewport.current) {
+      scrollTo(right + STRIP_PADDING - viewport.current, false);
+    }
+  };
+
+  const onItemLayout = (index: number) => (event: LayoutChangeEvent) => {
+    const { x, width } = event.nativeEvent.layout;
+    itemSpans.current.set(index, { x, width });
   };
 
   const tap = (index: number) => {
     const day = days[index];
     if (day === undefined) return;
     setSelected(day);
-    scrollToIndex(index, true);
+    centre(index, true);
     onSelect(day);
   };
 
@@ -94,11 +156,14 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       horizontal
       showsHorizontalScrollIndicator={false}
       onLayout={onLayout}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      onScrollBeginDrag={stopGlide}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="date-strip"
     >
-      <View role="tablist" style={styles.row}>
+      <View role="tablist" aria-label="Choose a day" style={styles.row}>
         {days.map((day, index) =>
           index === selectedIndex ? (
             <View
@@ -107,8 +172,11 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               accessible
               role="tab"
               aria-selected
-              accessibilityLabel={spokenDay(day)}
+              // Named by what it shows, so a spoken "Sunday, Dec 20" finds it.
+              accessibilityLabel={longDayLabel(day)}
               focusable
+              onFocus={() => onFocus(index)}
+              onLayout={onItemLayout(index)}
               testID={`date-${wireDate(day)}`}
             >
               <Text style={styles.selectedText}>{longDayLabel(day)}</Text>
@@ -117,6 +185,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
             <Pressable
               key={wireDate(day)}
               onPress={() => tap(index)}
+              onFocus={() => onFocus(index)}
+              onLayout={onItemLayout(index)}
               style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
               role="tab"
               aria-selected={false}
@@ -132,7 +202,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   );
 }
 
-/** What a screen reader says for a day: "Friday, December 18". */
+/** What a screen reader says for a day shown only by its number: "Friday, December 18". */
 export function spokenDay(day: Date): string {
   return format(day, 'EEEE, MMMM d', { locale: enUS });
 }

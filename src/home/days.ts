@@ -3,7 +3,10 @@
 import { addDays } from 'date-fns/addDays';
 import { format } from 'date-fns/format';
 import { isSameDay as sameCalendarDay } from 'date-fns/isSameDay';
+import { startOfDay } from 'date-fns/startOfDay';
 import { enUS } from 'date-fns/locale/en-US';
+
+export { addDays, startOfDay };
 
 /** The strip shows the last seven days and today. */
 export const STRIP_DAYS = 8;

@@ -408,21 +408,26 @@ describe('who is signed in', () => {
     expect(await screen.findByText('No predictions available.')).toBeTruthy();
   });
 
-  test('today’s tips answered after midnight stay behind the panel for a non-subscriber', async () => {
-    const today = held(json({ predictions: [TODAY_TIP] }));
-    await openHome({ today: today.handler });
-    const opened = new Date();
-    jest.setSystemTime(
-      new Date(opened.getFullYear(), opened.getMonth(), opened.getDate() + 1, 0, 1),
-    );
+  test.each([
+    ['a subscriber', SUBSCRIBER, 'Arsenal vs Chelsea'],
+    ['a non-subscriber', NON_SUBSCRIBER, null],
+  ])(
+    'past midnight the opening day shows its results to %s, asked for once',
+    async (_name, subscription, before) => {
+      const opened = new Date(2026, 11, 20, 23, 59, 59);
+      jest.useFakeTimers({ now: opened });
+      await storeSession(SIGNED_IN);
+      await openHome({ subscription: json(subscription) });
+      await settle(500);
+      if (before) expect(screen.getByText(before)).toBeOnTheScreen();
+      expect(historyDates()).toEqual([]);
 
-    await act(async () => today.release());
-    await settle();
-
-    expect(screen.getByTestId('subscription-panel')).toBeOnTheScreen();
-    expect(screen.queryByText('Arsenal vs Chelsea')).toBeNull();
-    expect(screen.queryByText('No predictions available.')).toBeNull();
-  });
+      await settle(1500);
+      expect(await screen.findByText('Lyon vs Nice')).toBeOnTheScreen();
+      expect(screen.queryByText('Arsenal vs Chelsea')).toBeNull();
+      expect(historyDates()).toEqual(['2026-12-20']);
+    },
+  );
 });
 
 describe('top bar and panel actions', () => {
@@ -502,6 +507,17 @@ describe('logging out', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 
+  test('a late message of home covered by another page does not show on that page', async () => {
+    const today = held(reply(500, 'late'));
+    await openHome({ today: today.handler });
+    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    await screen.findByText('Login page');
+
+    today.release();
+    await settle(500);
+    expect(screen.queryByText('Failed to load predictions')).toBeNull();
+  });
+
   test('an answer that arrives after home is gone changes nothing', async () => {
     const today = held(reply(500, 'late'));
     await storeSession(SIGNED_IN);
@@ -551,6 +567,42 @@ describe('choosing a date', () => {
     expect(screen.getByText(message)).toBeTruthy();
     await settle(500);
     expect(historyDates()).toHaveLength(1);
+  });
+
+  test.each([
+    ['a failed day', reply(500, 'down'), 'Error ocurred'],
+    ['an answer without a list', json({}), 'Unexpected Error'],
+    [
+      'a dropped connection',
+      ((_request, response) => void response.destroy()) as FixtureHandler,
+      'Error fetching predictions',
+    ],
+  ])(
+    '%s offers "Try again", which asks for that day once more',
+    async (_name, failing, message) => {
+      let asked = 0;
+      await openHome({
+        history: (request, response) =>
+          (++asked === 1 ? failing : json({ predictions: [PAST_RESULT] }))(request, response),
+      });
+      fireEvent.press(dayItem(3));
+      expect(await screen.findByText('No predictions available.')).toBeTruthy();
+      expect(screen.getByText(message)).toBeTruthy();
+
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
+      await settle(500);
+      const day = wireDate(days()[3] ?? new Date());
+      expect(historyDates()).toEqual([day, day]);
+      expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    },
+  );
+
+  test('an empty day is an answer: no "Try again"', async () => {
+    await openHome({ history: json({ predictions: [] }) });
+    fireEvent.press(dayItem(3));
+    expect(await screen.findByText('No predictions available.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
   });
 
   test('back to today as a subscriber sends one request for today’s tips and shows them', async () => {

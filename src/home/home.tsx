@@ -42,7 +42,7 @@ const renderItem: ListRenderItem<ListItem> = ({ item }) =>
 
 const keyOf = (_item: ListItem, index: number) => String(index);
 
-function ListState({ view }: { view: TipListView }) {
+function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
   if (view.kind === 'pending') {
     return (
       <View style={styles.listState}>
@@ -51,11 +51,20 @@ function ListState({ view }: { view: TipListView }) {
     );
   }
   const text =
-    view.kind === 'error' ? view.text : view.kind === 'empty' ? 'No predictions available.' : null;
+    view.kind === 'error'
+      ? view.text
+      : view.kind === 'empty' || view.kind === 'failed'
+        ? 'No predictions available.'
+        : null;
   if (text === null) return null;
   return (
     <View style={styles.listState}>
       <Text style={styles.centredText}>{text}</Text>
+      {view.kind === 'failed' ? (
+        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
+          Try again
+        </Button>
+      ) : null}
     </View>
   );
 }
@@ -94,19 +103,21 @@ function NormalScreen({
   onSelectedDateChange,
   showMessage,
   onRefresh,
+  onRetryDay,
 }: {
   state: HomeState;
   onSelectedDateChange(date: Date): void;
   showMessage(text: string): void;
   onRefresh(): void;
+  onRetryDay(): void;
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip } = state;
+  const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip }),
-    [choice, futurePredictions, isVip],
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
+    [choice, futurePredictions, isVip, selectedDate],
   );
   const items = useMemo(() => listItems(view), [view]);
 
@@ -151,7 +162,7 @@ function NormalScreen({
         renderItem={renderItem}
         keyExtractor={keyOf}
         ListHeaderComponent={header}
-        ListEmptyComponent={<ListState view={view} />}
+        ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
         contentContainerStyle={styles.listContent}
         refreshing={state.refreshing}
         onRefresh={onRefresh}
@@ -176,7 +187,8 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh } = useHomeState();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } =
+    useHomeState();
 
   if (state.stats.status === 'pending') {
     return (
@@ -210,6 +222,7 @@ function HomeContent() {
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}
       onRefresh={refresh}
+      onRetryDay={retryDay}
     />
   );
 }

@@ -4,6 +4,7 @@ import { initialHomeState, tipListView, type HomeState } from './use-home-state'
 
 const NOW = new Date(2026, 11, 19, 18, 30);
 const YESTERDAY = new Date(2026, 11, 18, 18, 30);
+const AFTER_MIDNIGHT = new Date(2026, 11, 20, 0, 5);
 const TIP: Prediction = {
   odd: '1.85',
   matchTime: '20:00',
@@ -15,6 +16,10 @@ const RESULT: PredictionResult = { ...TIP, score: '2-0', result: 'Won' };
 
 const base = initialHomeState(NOW);
 const withState = (patch: Partial<HomeState>): HomeState => ({ ...base, ...patch });
+const day = (records: PredictionResult[], failed = false): HomeState['choice'] => ({
+  status: 'done',
+  value: { records, failed },
+});
 
 describe('tipListView', () => {
   test.each<[string, Partial<HomeState>, ReturnType<typeof tipListView>]>([
@@ -41,44 +46,38 @@ describe('tipListView', () => {
     ],
     [
       'a past day’s results, subscriber or not',
-      {
-        selectedDate: YESTERDAY,
-        choice: { kind: 'results', data: { status: 'done', value: [RESULT] } },
-      },
+      { selectedDate: YESTERDAY, choice: day([RESULT]) },
       { kind: 'results', items: [RESULT] },
+    ],
+    ['an empty past day', { selectedDate: YESTERDAY, choice: day([]) }, { kind: 'empty' }],
+    [
+      'a past day that could not be loaded',
+      { selectedDate: YESTERDAY, choice: day([], true) },
+      { kind: 'failed' },
     ],
     [
       'a past day still loading',
-      { selectedDate: YESTERDAY, choice: { kind: 'results', data: { status: 'pending' } } },
+      { selectedDate: YESTERDAY, choice: { status: 'pending' } },
       { kind: 'pending' },
     ],
   ])('%s', (_name, patch, view) => {
-    expect(tipListView(withState(patch))).toEqual(view);
+    expect(tipListView(withState(patch), NOW)).toEqual(view);
   });
 
-  // Drawn after midnight, with the opening day still selected.
+  // Drawn after midnight, with the opening day still selected: it is a past day now.
   test.each<[string, Partial<HomeState>, ReturnType<typeof tipListView>]>([
+    ['its results: shown', { choice: day([RESULT]) }, { kind: 'results', items: [RESULT] }],
     [
-      'a past day’s results chosen: shown',
-      { choice: { kind: 'results', data: { status: 'done', value: [RESULT] } } },
-      { kind: 'results', items: [RESULT] },
-    ],
-    [
-      'the opening day’s tips, non-subscriber: still hidden',
+      'today’s tips, non-subscriber: its results are awaited',
       { futurePredictions: { status: 'done', value: [TIP] } },
-      { kind: 'hidden' },
+      { kind: 'pending' },
     ],
     [
-      'the opening day’s tips, subscriber: shown',
+      'today’s tips, subscriber: no tip cards without outcomes',
       { isVip: true, futurePredictions: { status: 'done', value: [TIP] } },
-      { kind: 'predictions', items: [TIP] },
+      { kind: 'pending' },
     ],
   ])('after midnight, %s', (_name, patch, view) => {
-    jest.useFakeTimers({ now: new Date(2026, 11, 20, 0, 5) });
-    try {
-      expect(tipListView(withState(patch))).toEqual(view);
-    } finally {
-      jest.useRealTimers();
-    }
+    expect(tipListView(withState(patch), AFTER_MIDNIGHT)).toEqual(view);
   });
 });

@@ -1,11 +1,13 @@
+import { useNavigation } from 'expo-router';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 
 import { useAnalytics } from '@/analytics';
 import { failureText } from '@/http/failure-text';
 import {
-  fetchPredictionResults,
+  fetchDayResults,
   fetchPredictions,
   fetchPredictionStats,
+  type DayResults,
   type Prediction,
   type PredictionResponse,
   type PredictionResult,
@@ -15,16 +17,11 @@ import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
 import { takeWrittenStats, WrittenStatsContext } from './first-screen';
-import { isSameDay, stripStart, wireDate } from './days';
+import { addDays, isSameDay, startOfDay, stripStart, wireDate } from './days';
 import { loadUserData } from './load-user-data';
 
 export type Loadable<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'error'; message: string };
-
-/** What the tip list draws from: a request's outcome and which card kind it holds. */
-export type TipSource =
-  | { kind: 'predictions'; data: Loadable<Prediction[]> }
-  | { kind: 'results'; data: Loadable<PredictionResult[]> };
 
 export type HomeState = {
   /** The statistics; pending draws the loading screen, an error "Failed to load statistics.". */
@@ -36,8 +33,8 @@ export type HomeState = {
   startDate: Date;
   endDate: Date;
   selectedDate: Date;
-  /** The outcome of the last date choice; null shows `futurePredictions`. */
-  choice: TipSource | null;
+  /** The chosen day's results; null shows `futurePredictions`, today's tips. */
+  choice: Loadable<DayResults> | null;
   updateAvailable: boolean;
   updateUrl: string;
   /** A pull-to-refresh is under way. */
@@ -65,28 +62,33 @@ export type TipListView =
   | { kind: 'pending' }
   | { kind: 'error'; text: string }
   | { kind: 'empty' }
+  /** "No predictions available." because the day could not be loaded: it can be tried again. */
+  | { kind: 'failed' }
   | { kind: 'hidden' }
   | { kind: 'predictions'; items: Prediction[] }
   | { kind: 'results'; items: PredictionResult[] };
 
-/** What the tip list shows for a state. */
+/** What the tip list shows for a state at `now`. */
 export function tipListView(
-  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip'>,
+  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip' | 'selectedDate'>,
+  now: Date = new Date(),
 ): TipListView {
-  const source: TipSource = state.choice ?? {
-    kind: 'predictions',
-    data: state.futurePredictions,
-  };
-  const { data } = source;
-  if (data.status === 'pending') return { kind: 'pending' };
-  if (data.status === 'error') return { kind: 'error', text: `Error: ${data.message}` };
-  if (data.value.length === 0) return { kind: 'empty' };
-  // Tips (not results) are always the day that was today when they were asked
-  // for: a non-subscriber never sees them, even once midnight has passed.
-  if (source.kind === 'predictions' && !state.isVip) return { kind: 'hidden' };
-  return source.kind === 'predictions'
-    ? { kind: 'predictions', items: source.data.status === 'done' ? source.data.value : [] }
-    : { kind: 'results', items: source.data.status === 'done' ? source.data.value : [] };
+  const { choice } = state;
+  if (choice !== null) {
+    if (choice.status === 'pending') return { kind: 'pending' };
+    if (choice.status === 'error') return { kind: 'error', text: `Error: ${choice.message}` };
+    if (choice.value.failed) return { kind: 'failed' };
+    if (choice.value.records.length === 0) return { kind: 'empty' };
+    return { kind: 'results', items: choice.value.records };
+  }
+  // Today's tips belong to today only: once midnight has passed, the day that
+  // was today waits for its results (the screen asks for them).
+  if (!isSameDay(state.selectedDate, now)) return { kind: 'pending' };
+  const tips = state.futurePredictions;
+  if (tips.status === 'pending') return { kind: 'pending' };
+  if (tips.status === 'error') return { kind: 'error', text: `Error: ${tips.message}` };
+  if (tips.value.length === 0) return { kind: 'empty' };
+  return state.isVip ? { kind: 'predictions', items: tips.value } : { kind: 'hidden' };
 }
 
 function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
@@ -96,7 +98,8 @@ function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
   );
 }
 
-const NO_PREDICTIONS: TipSource = { kind: 'results', data: { status: 'done', value: [] } };
+// Offline: nothing to show, and the day can be tried again.
+const OFFLINE_DAY: Loadable<DayResults> = { status: 'done', value: { records: [], failed: true } };
 const STATS_FAILED: Loadable<PredictionResponse> = {
   status: 'error',
   message: 'Failed to load statistics.',
@@ -114,6 +117,8 @@ export type HomeActions = {
   retryStats(): void;
   /** Pull-to-refresh: the statistics and the selected day, one request each. */
   refresh(): void;
+  /** "Try again" under a day that could not be loaded: that day's one request again. */
+  retryDay(): void;
 };
 
 /**
@@ -132,7 +137,14 @@ export function useHomeState(): HomeActions {
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
 
-  const showMessage = useCallback((text: string) => messageBar.show(text, 'error'), [messageBar]);
+  const navigation = useNavigation();
+  // A message belongs to its page: one raised while another page covers home is dropped.
+  const showMessage = useCallback(
+    (text: string) => {
+      if (navigation.isFocused()) messageBar.show(text, 'error');
+    },
+    [messageBar, navigation],
+  );
 
   /** State changes and messages of the work behind `signal`, dropped once it is cancelled. */
   const reporter = useCallback(
@@ -181,14 +193,14 @@ export function useHomeState(): HomeActions {
             ? { selectedDate: date, futurePredictions: { status: 'pending' }, choice: null }
             : keepsShown
               ? { selectedDate: date, choice: null }
-              : { selectedDate: date, choice: { kind: 'results', data: { status: 'pending' } } },
+              : { selectedDate: date, choice: { status: 'pending' } },
         );
       }
 
       if (!(await isOnline())) {
         show('No internet connection');
         // A refresh keeps what is shown; a choice has nothing to show.
-        if (how === 'choose') apply({ choice: NO_PREDICTIONS });
+        if (how === 'choose') apply({ choice: OFFLINE_DAY });
         return;
       }
       if (signal.aborted) return;
@@ -196,8 +208,8 @@ export function useHomeState(): HomeActions {
         const futurePredictions = await settle(fetchPredictions(show, { signal }));
         apply({ futurePredictions, choice: null });
       } else {
-        const data = await settle(fetchPredictionResults(show, wireDate(date), { signal }));
-        if (!keepsShown) apply({ choice: { kind: 'results', data } });
+        const choice = await settle(fetchDayResults(show, wireDate(date), { signal }));
+        if (!keepsShown) apply({ choice });
       }
     },
     [reporter],
@@ -243,6 +255,25 @@ export function useHomeState(): HomeActions {
     [isVip, loadDay],
   );
 
+  // Past midnight the day that was today is a past day: while its list is
+  // today's tips, its results are asked for as if it had been chosen again.
+  const showsTodaysTips = state.choice === null;
+  useEffect(() => {
+    if (!showsTodaysTips) return;
+    // A little past midnight: a timer may fire a moment early.
+    const untilMidnight = addDays(startOfDay(selectedDate), 1).getTime() - Date.now() + 50;
+    const id = setTimeout(
+      () => void loadDay(selectedDate, isVip, 'choose'),
+      Math.max(0, untilMidnight),
+    );
+    return () => clearTimeout(id);
+  }, [isVip, loadDay, selectedDate, showsTodaysTips]);
+
+  const retryDay = useCallback(
+    () => void loadDay(selectedDate, isVip, 'choose'),
+    [isVip, loadDay, selectedDate],
+  );
+
   const retryStats = useCallback(() => {
     const life = screenLife.current;
     if (life === null) return;
@@ -262,5 +293,5 @@ export function useHomeState(): HomeActions {
     ]).finally(() => apply({ refreshing: false }));
   }, [isVip, loadDay, loadStats, reporter, selectedDate]);
 
-  return { state, onSelectedDateChange, showMessage, retryStats, refresh };
+  return { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay };
 }

@@ -5,7 +5,7 @@ import { Linking, Text } from 'react-native';
 import { resetSessionStoreForTests, SessionStore } from '@/account/session-store';
 import { MyApp } from '@/app-root';
 import { supportMailLink } from '@/config';
-import { reply } from '@/test/http-fixture';
+import { reply, type FixtureHandler } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 
 import { SubscriptionProfileScreen } from './subscription-profile-screen';
@@ -98,7 +98,6 @@ describe('with a stored user', () => {
       'No subscription',
       INITIAL_CARD,
     ],
-    ['a server failure', reply(500, ''), 'Failed to fetch subscription status: 500', INITIAL_CARD],
     [
       'a text where a boolean belongs',
       reply(200, '{"active":"yes"}'),
@@ -126,6 +125,39 @@ describe('with a stored user', () => {
       expect(screen.getByText('Ann')).toBeOnTheScreen();
       expect(card()).toEqual(shown);
       expect(log).toHaveBeenCalledWith(`Failed to get VIP status: ${failure}`);
+    },
+  );
+
+  test.each([
+    ['a server failure', reply(500, ''), /^Failed to fetch subscription status: 500$/],
+    ['bad JSON', reply(200, '{"active":'), /JSON/],
+    ['a JSON list', reply(200, '[]'), /^The subscription answer is not an object: \[\]$/],
+    [
+      'a dropped connection',
+      ((_request, response) => void response.destroy()) as FixtureHandler,
+      /./,
+    ],
+  ])(
+    '%s says the subscription could not be loaded, and "Try again" asks once more',
+    async (_name, handler, failure) => {
+      fixture.setHandler(handler);
+      await openProfile();
+      expect(screen.getByText('The subscription could not be loaded.')).toBeOnTheScreen();
+      // Not shown as facts: no "Inactive", no empty plan.
+      expect(screen.queryByTestId('profile-Status:')).toBeNull();
+      const logged = log.mock.calls
+        .map(([line]) => String(line))
+        .filter((line) => line.startsWith('Failed to get VIP status: '));
+      expect(logged).toHaveLength(1);
+      expect(logged[0]?.slice('Failed to get VIP status: '.length)).toMatch(failure);
+
+      fixture.setHandler(reply(200, '{"active":true,"plan_name":"Gold","due_date":"2026-01-31"}'));
+      fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+      await waitFor(() =>
+        expect(card()).toEqual({ plan: 'Gold', status: 'Active', expires: '2026-01-31' }),
+      );
+      expect(fixture.received).toHaveLength(2);
+      expect(screen.queryByText('The subscription could not be loaded.')).toBeNull();
     },
   );
 

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Appbar, Avatar, Button, Card, Text } from 'react-native-paper';
 
 import { SessionStore } from '@/account/session-store';
-import { fetchVipSubscription } from '@/account/subscription';
+import { fetchVipSubscription, SubscriptionRefusal } from '@/account/subscription';
 import { failureText } from '@/http/failure-text';
 import { BRAND_ORANGE, GREY_TEXT, INK, ORANGE, PAGE_BACKGROUND, WHITE } from '@/ui/colors';
 import { launchSupportMail } from '@/ui/links';
@@ -20,6 +20,8 @@ type ProfileState = {
   dueDate: string;
   active: boolean;
   isLoading: boolean;
+  /** The query failed without an answer: what the card would show is not known. */
+  failed: boolean;
 };
 
 const INITIAL_STATE: ProfileState = {
@@ -29,41 +31,56 @@ const INITIAL_STATE: ProfileState = {
   dueDate: '',
   active: false,
   isLoading: true,
+  failed: false,
 };
 
 type Update = (change: Partial<ProfileState>) => void;
 
-async function loadAndCheckSubscription(update: Update): Promise<void> {
-  let email: string;
+/** The stored e-mail, after showing the stored user; null when the store cannot be opened. */
+async function loadStoredUser(update: Update): Promise<string | null> {
   try {
     const store = await SessionStore.open();
-    const username = store.getString('username') ?? '';
-    email = store.getString('email') ?? '';
-    update({ username, email });
+    const email = store.getString('email') ?? '';
+    update({ username: store.getString('username') ?? '', email });
+    return email;
   } catch (error) {
     // Shown with its initial values rather than loading for ever.
     console.log(`Could not open the session store: ${failureText(error)}`);
-    return;
+    return null;
   }
-  if (email === '') return;
+}
+
+async function checkSubscription(email: string, update: Update): Promise<void> {
   try {
     const { details, problem } = (await fetchVipSubscription(email, { logAnswer: false })).profile;
     // A wrongly typed field keeps the ones read before it.
-    update(details);
+    update({ ...details, failed: false });
     if (problem === null) console.log(`VIP status: ${String(details.active)}`);
     else console.log(`Failed to get VIP status: ${problem}`);
   } catch (error) {
     console.log(`Failed to get VIP status: ${failureText(error)}`);
+    // A refusal is the backend's answer; anything else says nothing about the
+    // subscription, so "Inactive" would be a guess.
+    update({ failed: !(error instanceof SubscriptionRefusal) });
   }
 }
 
+// The narrowest a label or value is given beside the other before the value
+// goes onto a line of its own (at the default text size; it grows with it).
+const ROW_PART_MIN_WIDTH = 96;
+// Room for a usual e-mail address beside the avatar.
+const IDENTITY_MIN_WIDTH = 180;
+
 function DetailRow({ label, value }: { label: string; value: string }) {
+  const { fontScale } = useWindowDimensions();
+  // Two fifths and three fifths of the row, side by side while both have room.
+  const part = { flexBasis: 0, minWidth: ROW_PART_MIN_WIDTH * fontScale };
   return (
     <View style={styles.row}>
-      <Text variant="bodyLarge" style={styles.rowLabel}>
+      <Text variant="bodyLarge" style={[styles.rowLabel, part]}>
         {label}
       </Text>
-      <Text variant="bodyLarge" style={styles.rowValue} testID={`profile-${label}`}>
+      <Text variant="bodyLarge" style={[styles.rowValue, part]} testID={`profile-${label}`}>
         {value}
       </Text>
     </View>
@@ -74,17 +91,31 @@ export function SubscriptionProfileScreen() {
   const router = useRouter();
   const { show } = useMessageBar();
   const [state, setState] = useState(INITIAL_STATE);
+  const { fontScale } = useWindowDimensions();
+
+  const live = useRef<Update | null>(null);
 
   useEffect(() => {
-    let live = true;
+    let mounted = true;
     const update: Update = (change) => {
-      if (live) setState((previous) => ({ ...previous, ...change }));
+      if (mounted) setState((previous) => ({ ...previous, ...change }));
     };
-    void loadAndCheckSubscription(update).finally(() => update({ isLoading: false }));
+    live.current = update;
+    void loadStoredUser(update)
+      .then((email) => (email ? checkSubscription(email, update) : undefined))
+      .finally(() => update({ isLoading: false }));
     return () => {
-      live = false;
+      mounted = false;
+      live.current = null;
     };
   }, []);
+
+  const tryAgain = useCallback(() => {
+    const update = live.current;
+    if (update === null) return;
+    update({ isLoading: true });
+    void checkSubscription(state.email, update).finally(() => update({ isLoading: false }));
+  }, [state.email]);
 
   return (
     <View style={styles.page}>
@@ -111,7 +142,7 @@ export function SubscriptionProfileScreen() {
               // A picture of no one in particular: the name beside it says who.
               aria-hidden
             />
-            <View style={styles.identity}>
+            <View style={[styles.identity, { minWidth: IDENTITY_MIN_WIDTH * fontScale }]}>
               <Text variant="headlineSmall" style={styles.username}>
                 {state.username}
               </Text>
@@ -121,12 +152,27 @@ export function SubscriptionProfileScreen() {
             </View>
           </View>
           <Card mode="elevated" elevation={3} style={styles.card}>
-            <Card.Title title="Subscription Details" titleVariant="titleLarge" />
-            <Card.Content style={styles.rows}>
-              <DetailRow label="Plan:" value={state.planName} />
-              <DetailRow label="Status:" value={state.active ? 'Active' : 'Inactive'} />
-              <DetailRow label="Expires on:" value={state.dueDate} />
-            </Card.Content>
+            <Card.Title
+              title="Subscription Details"
+              titleVariant="titleLarge"
+              // Wraps at a large text size or a narrow window instead of being cut.
+              titleNumberOfLines={0}
+              style={styles.cardTitle}
+            />
+            {state.failed ? (
+              <Card.Content style={styles.rows}>
+                <Text variant="bodyLarge">The subscription could not be loaded.</Text>
+                <Button mode="outlined" textColor={INK} style={styles.retry} onPress={tryAgain}>
+                  Try again
+                </Button>
+              </Card.Content>
+            ) : (
+              <Card.Content style={styles.rows}>
+                <DetailRow label="Plan:" value={state.planName} />
+                <DetailRow label="Status:" value={state.active ? 'Active' : 'Inactive'} />
+                <DetailRow label="Expires on:" value={state.dueDate} />
+              </Card.Content>
+            )}
           </Card>
           <Button
             mode="contained"
@@ -155,15 +201,19 @@ const styles = StyleSheet.create({
     maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // The name and e-mail go below the avatar when there is no room beside it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   avatar: { backgroundColor: ORANGE },
-  identity: { flex: 1 },
+  identity: { flexGrow: 1, flexBasis: 0 },
   username: { fontWeight: 'bold' },
   email: { color: GREY_TEXT },
   card: { backgroundColor: WHITE },
+  // Room above and below when the title takes two lines.
+  cardTitle: { paddingVertical: 12 },
   rows: { gap: 12, paddingBottom: 8 },
-  row: { flexDirection: 'row' },
-  rowLabel: { flex: 2, fontWeight: '500' },
-  rowValue: { flex: 3 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 2 },
+  rowLabel: { flexGrow: 2, fontWeight: '500' },
+  rowValue: { flexGrow: 3 },
   support: { alignSelf: 'center' },
+  retry: { alignSelf: 'flex-start' },
 });

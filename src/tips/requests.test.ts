@@ -3,7 +3,12 @@ import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 import { WIRE } from '@/test/wire';
 
-import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from './requests';
+import {
+  fetchDayResults,
+  fetchPredictionResults,
+  fetchPredictions,
+  fetchPredictionStats,
+} from './requests';
 
 const TIP = {
   odd: '1.85',
@@ -40,6 +45,10 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.restoreAllMocks();
 });
+
+async function waitForRequest() {
+  while (fixture.received.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+}
 
 async function closedPortUrl(): Promise<string> {
   const closed = await startHttpFixture();
@@ -175,6 +184,49 @@ describe('fetchPredictionResults', () => {
     await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
     expect(messages).toEqual(['Error fetching predictions']);
     expect(logs).toEqual([expect.stringMatching(/^Error fetching prediction results: ./)]);
+  });
+});
+
+describe('fetchDayResults: a failed day is told from an empty one', () => {
+  test.each([
+    ['an empty list', false, reply(200, '{"predictions":[]}')],
+    ['an empty body', false, reply(200, '')],
+    ['status 500', true, reply(500, 'down')],
+    ['no "predictions"', true, reply(200, '{}')],
+    ['bad JSON', true, reply(200, '{"predictions":')],
+  ])('%s: failed %s', async (_case, failed, handler) => {
+    fixture.setHandler(handler);
+    await expect(fetchDayResults(show, '2024-05-01')).resolves.toEqual({ records: [], failed });
+    expect(messages).toHaveLength(1);
+  });
+
+  test('a refused connection failed', async () => {
+    pointConfigAt(await closedPortUrl());
+    await expect(fetchDayResults(show, '2024-05-01')).resolves.toEqual({
+      records: [],
+      failed: true,
+    });
+  });
+});
+
+describe('cancelled requests', () => {
+  test.each([
+    ['fetchPredictions', (signal: AbortSignal) => fetchPredictions(show, { signal })],
+    ['fetchDayResults', (signal: AbortSignal) => fetchDayResults(show, '2024-05-01', { signal })],
+    ['fetchPredictionStats', (signal: AbortSignal) => fetchPredictionStats({ signal })],
+  ])('%s rejects, and shows and logs nothing', async (_name, request) => {
+    let answer = () => {};
+    fixture.setHandler((_request, response) => {
+      answer = () => response.writeHead(500).end('late');
+    });
+    const controller = new AbortController();
+    const pending = request(controller.signal);
+    await waitForRequest();
+    controller.abort();
+    await expect(pending).rejects.toThrow();
+    answer();
+    expect(messages).toEqual([]);
+    expect(logs.filter((line) => !line.startsWith('Response status'))).toEqual([]);
   });
 });
 

@@ -20,7 +20,8 @@ export const PREDICTIONS_PATH = '/zorvoapp/get_premium_tips.php';
 export const PREDICTION_RESULTS_PATH = '/zorvoapp/get_premium_tips_history.php';
 export const PREDICTION_STATS_PATH = '/zorvoapp/get_premium_stats.php';
 
-type Outcome<T> = { records: T[]; message?: string };
+/** `failed`: no usable answer came (as opposed to an answer of no tips). */
+type Outcome<T> = { records: T[]; message?: string; failed?: boolean };
 
 async function loadPredictions(signal?: AbortSignal): Promise<Outcome<Prediction>> {
   const answer = await httpRequest(config.apiBase + PREDICTIONS_PATH, { method: 'GET', signal });
@@ -60,30 +61,44 @@ async function loadPredictionResults(
   });
   console.log(`Response status: ${answer.status}`);
   console.log(`Raw response body: "${answer.body}"`);
-  if (answer.status !== 200) return { records: [], message: 'Error ocurred' };
+  if (answer.status !== 200) return { records: [], message: 'Error ocurred', failed: true };
   if (answer.body.trim() === '') return { records: [], message: 'No tips available yet' };
   const list = field(requireObject(parseJson(answer.body), 'The answer'), 'predictions');
-  if (!Array.isArray(list)) return { records: [], message: 'Unexpected Error' };
+  if (!Array.isArray(list)) return { records: [], message: 'Unexpected Error', failed: true };
   if (list.length === 0) return { records: [], message: 'No tips available yet' };
   return { records: list.map((item) => PredictionResult.fromJson(item)) };
 }
 
-/** A past day's tips with their outcomes; `date` is "yyyy-MM-dd". */
-export async function fetchPredictionResults(
+export type DayResults = { records: PredictionResult[]; failed: boolean };
+
+/**
+ * A past day's tips with their outcomes, and whether the request failed (a
+ * failure and an empty day both give no records); `date` is "yyyy-MM-dd".
+ */
+export async function fetchDayResults(
   show: ShowMessage,
   date: string,
   { signal }: RequestOptions = {},
-): Promise<PredictionResult[]> {
+): Promise<DayResults> {
   let outcome: Outcome<PredictionResult>;
   try {
     outcome = await loadPredictionResults(date, signal);
   } catch (error) {
     rethrowIfCancelled(error, signal);
     console.log(`Error fetching prediction results: ${failureText(error)}`);
-    outcome = { records: [], message: 'Error fetching predictions' };
+    outcome = { records: [], message: 'Error fetching predictions', failed: true };
   }
   if (outcome.message !== undefined) show(outcome.message);
-  return outcome.records;
+  return { records: outcome.records, failed: outcome.failed ?? false };
+}
+
+/** A past day's tips with their outcomes; `date` is "yyyy-MM-dd". */
+export async function fetchPredictionResults(
+  show: ShowMessage,
+  date: string,
+  options: RequestOptions = {},
+): Promise<PredictionResult[]> {
+  return (await fetchDayResults(show, date, options)).records;
 }
 
 /** The success rates of the last month, week and day, or null (with a log line) on any failure. */
