@@ -84,7 +84,10 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
 
   await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/$/);
-  await page.getByRole('button', { name: 'Sign in / Log out' }).filter({ visible: true }).click();
+  await page
+    .getByRole('button', { name: 'Log out', exact: true })
+    .filter({ visible: true })
+    .click();
   await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
   await button(page, 'Log Out').click();
 
@@ -110,4 +113,121 @@ test('a refused login stays on the form with its message', async ({ page }) => {
   await expect(page).toHaveURL(/\/login$/);
   await expect(button(page, 'Login')).toBeVisible();
   expect(await storedSession(page)).toEqual([]);
+});
+
+const LOGIN = '/wp-content/themes/zorvotheme/zorvo_config/loguser.php';
+const REGISTRATION = '/wp-content/themes/zorvotheme/zorvo_config/reguser.php';
+
+/** Where the keyboard focus is: the test id of the focused element or its closest holder. */
+function focusedTestId(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+  );
+}
+
+test.describe('one request at a time, and nothing reachable under the loading layer', () => {
+  for (const form of [
+    {
+      name: 'login',
+      path: LOGIN,
+      url: '/login',
+      fill: async (page: Page) => {
+        await field(page, 'login-email').fill(USER.email);
+        await field(page, 'login-password').fill(USER.password);
+      },
+      last: 'login-password',
+      outcome: 'Invalid email or password',
+    },
+    {
+      name: 'registration',
+      path: REGISTRATION,
+      url: '/register',
+      fill: async (page: Page) => {
+        await field(page, 'register-username').fill(USER.name);
+        await field(page, 'register-email').fill(USER.email);
+        await field(page, 'register-password').fill(USER.password);
+        await field(page, 'register-confirm-password').fill(USER.password);
+      },
+      last: 'register-confirm-password',
+      outcome: 'Registration successful. You can now log in.',
+    },
+  ]) {
+    test(`${form.name}: Enter twice in the last field sends one request, and Tab finds no field`, async ({
+      page,
+      backend,
+    }) => {
+      await page.goto(form.url);
+      await form.fill(page);
+      await backend.fault({ path: form.path, delayMs: 1500 });
+      await backend.clearRequests();
+
+      await field(page, form.last).press('Enter');
+      await page.keyboard.press('Enter');
+      await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toBeVisible();
+      // The form beneath is inert: Tab finds nothing in it.
+      await expect(page.getByTestId('account-form-body').filter({ visible: true })).toHaveAttribute(
+        'inert',
+      );
+      const reached: (string | null)[] = [];
+      for (let i = 0; i < 6; i += 1) {
+        await page.keyboard.press('Tab');
+        reached.push(await focusedTestId(page));
+      }
+      expect(
+        reached.filter((id) => id?.startsWith(form.name === 'login' ? 'login-' : 'register-')),
+      ).toEqual([]);
+
+      await expect(visibleText(page, form.outcome)).toBeVisible();
+      const sent = (await backend.requests()).filter((request) => request.path === form.path);
+      expect(sent).toHaveLength(1);
+    });
+  }
+});
+
+test('the e-mail field keeps what was typed, spaces and all', async ({ page }) => {
+  await page.goto('/login');
+  const email = field(page, 'login-email');
+  // A text field that asks for the e-mail keyboard: an <input type="email"> trims by itself.
+  await expect(email).toHaveAttribute('inputmode', 'email');
+  await expect(email).toHaveAttribute('autocomplete', 'email');
+  await expect(email).not.toHaveAttribute('type', 'email');
+  await email.fill(`  ${USER.email} `);
+  await field(page, 'login-password').fill(USER.password);
+  const sent = page.waitForRequest((request) => request.url().endsWith(LOGIN));
+  await button(page, 'Login').click();
+  expect(new URLSearchParams((await sent).postData() ?? '').get('email')).toBe(`  ${USER.email} `);
+  await expect(email).toHaveValue(`  ${USER.email} `);
+});
+
+test('a failed submit ties each message to its field and focuses the first to fix', async ({
+  page,
+}) => {
+  await page.goto('/register');
+  await field(page, 'register-username').fill(USER.name);
+  await field(page, 'register-password').fill('short');
+  await button(page, 'Register').click();
+
+  const expected = [
+    ['register-username', null],
+    ['register-email', 'Enter email'],
+    ['register-password', 'Password too short'],
+    ['register-confirm-password', 'Confirm your password'],
+  ] as const;
+  for (const [testId, message] of expected) {
+    const input = field(page, testId);
+    if (message === null) {
+      await expect(input).not.toHaveAttribute('aria-invalid', 'true');
+      await expect(input).not.toHaveAttribute('aria-describedby');
+    } else {
+      await expect(input).toHaveAttribute('aria-invalid', 'true');
+      await expect(input).toHaveAccessibleDescription(message);
+    }
+  }
+  expect(await focusedTestId(page)).toBe('register-email');
+
+  // Fixed, the field is no longer marked; the next one to fix takes the focus.
+  await field(page, 'register-email').fill(USER.email);
+  await button(page, 'Register').click();
+  await expect(field(page, 'register-email')).not.toHaveAttribute('aria-invalid', 'true');
+  expect(await focusedTestId(page)).toBe('register-password');
 });

@@ -99,6 +99,22 @@ async function statsShown(page: Page) {
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
 }
 
+/**
+ * Home, once the app's opening requests have been answered: the served page shows the figures
+ * before the app asks for its own, and a connection cut meanwhile fails the statistics.
+ */
+async function homeWithOwnStats(page: Page) {
+  const answered = (path: string) =>
+    page.waitForResponse((response) => new URL(response.url()).pathname === path);
+  const opening = Promise.all([
+    answered('/zorvoapp/get_premium_stats.php'),
+    answered('/zorvoapp/get_premium_tips.php'),
+  ]);
+  await page.goto('/');
+  await statsShown(page);
+  await opening;
+}
+
 async function signedIn(page: Page, backend: Backend, subscriber: boolean) {
   await registerUser(backend, USER);
   if (subscriber) await backend.subscribe(USER.email, 30, 'Gold');
@@ -188,7 +204,7 @@ test.describe('no serious accessibility violations', () => {
     await signedIn(page, backend, false);
     await page.goto('/');
     await statsShown(page);
-    await button(page, 'Sign in / Log out').click();
+    await button(page, 'Log out').click();
     await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
     await expectAccessible(page, testInfo, 'logout dialog');
   });
@@ -203,7 +219,7 @@ test.describe('no serious accessibility violations', () => {
   test('page not found', async ({ page }, testInfo) => {
     expect((await page.goto('/no/such/page'))?.status()).toBe(404);
     await expect(page.getByRole('link', { name: 'Go to the home screen' })).toBeVisible();
-    await expect(page).toHaveTitle('Zorvo VIP');
+    await expect(page.getByRole('heading', { name: 'Zorvo', exact: true })).toBeVisible();
     await expectAccessible(page, testInfo, 'page not found');
   });
 });
@@ -240,6 +256,39 @@ test.describe('a way back, and messages that belong to their page', () => {
   });
 });
 
+test.describe('page titles', () => {
+  const TITLES = [
+    ['/', 'Home – Zorvo VIP'],
+    ['/login', 'Login – Zorvo VIP'],
+    ['/register', 'Register – Zorvo VIP'],
+    ['/profile', 'Profile – Zorvo VIP'],
+    ['/no/such/page', 'Page not found – Zorvo VIP'],
+  ] as const;
+
+  test('each page has its own title beside the app’s name, served and after takeover', async ({
+    page,
+    request,
+  }) => {
+    for (const [path, title] of TITLES) {
+      const served = await (await request.get(path)).text();
+      expect(/<title[^>]*>([^<]*)<\/title>/.exec(served)?.[1], `served ${path}`).toBe(title);
+      await page.goto(path);
+      await expect(page, path).toHaveTitle(title);
+    }
+  });
+
+  test('moving between pages in the app changes the title', async ({ page }) => {
+    await page.goto('/');
+    await statsShown(page);
+    await button(page, 'Sign in').click();
+    await expect(page).toHaveTitle('Login – Zorvo VIP');
+    await button(page, "Don't have an account? Register").click();
+    await expect(page).toHaveTitle('Register – Zorvo VIP');
+    await page.goBack();
+    await expect(page).toHaveTitle('Login – Zorvo VIP');
+  });
+});
+
 test.describe('keyboard', () => {
   test('Tab follows the screen’s order, each stop named and showing its focus', async ({
     page,
@@ -250,7 +299,7 @@ test.describe('keyboard', () => {
     const days = [7, 6, 5, 4, 3, 2, 1, 0].map((n) =>
       format(subDays(new Date(), n), n === 0 ? 'EEEE, MMM d' : 'EEEE, MMMM d'),
     );
-    const expected = ['Sign in / Log out', ...days, 'Subscribe', 'Login', 'Contact Support'];
+    const expected = ['Sign in', ...days, 'Subscribe', 'Login', 'Contact Support'];
     const stops: { name: string; ring: boolean }[] = [];
     while (stops.length < expected.length) {
       await page.keyboard.press('Tab');
@@ -286,11 +335,58 @@ test.describe('keyboard', () => {
     await signedIn(page, backend, false);
     await page.goto('/');
     await statsShown(page);
-    await button(page, 'Sign in / Log out').focus();
+    await button(page, 'Log out').focus();
     await page.keyboard.press('Enter');
     await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(visibleText(page, 'Are you sure you want to log out?')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/$/);
+    expect(await page.evaluate(() => window.localStorage.getItem('zorvo:email'))).toContain(
+      USER.email,
+    );
+  });
+
+  test('the logout dialog takes the focus, keeps it, closes on Escape and gives it back', async ({
+    page,
+    backend,
+  }) => {
+    await signedIn(page, backend, false);
+    await page.goto('/');
+    await statsShown(page);
+    const opener = button(page, 'Log out');
+    await opener.focus();
+    await expect(page.getByTestId('tooltip').filter({ visible: true })).toHaveText(
+      'Sign in / Log out',
+    );
+    await page.keyboard.press('Enter');
+
+    const dialog = page.getByRole('dialog', { name: 'Confirm Logout' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog.getByRole('button', { name: 'Cancel' })).toBeFocused();
+    await expect(page.getByTestId('tooltip')).toHaveCount(0);
+    // The page behind is out of reach, and Tab goes round inside the dialog.
+    expect(
+      await page
+        .getByTestId('home-page')
+        .filter({ visible: true })
+        .evaluate((home) => home.closest('[inert]') !== null),
+    ).toBe(true);
+    const stops: string[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      await page.keyboard.press('Tab');
+      stops.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+    }
+    expect(stops).toEqual(['Log Out', 'Cancel', 'Log Out', 'Cancel']);
+
+    await page.keyboard.press('Escape');
+    await expect(dialog).toHaveCount(0);
+    await expect(opener).toBeFocused();
+    expect(
+      await page
+        .getByTestId('home-page')
+        .filter({ visible: true })
+        .evaluate((home) => home.closest('[inert]') === null),
+    ).toBe(true);
     await expect(page).toHaveURL(/\/$/);
     expect(await page.evaluate(() => window.localStorage.getItem('zorvo:email'))).toContain(
       USER.email,
@@ -339,4 +435,99 @@ test.describe('any width', () => {
       expect(Math.abs(panel.x + panel.width / 2 - width / 2)).toBeLessThanOrEqual(2);
     });
   }
+
+  test('a 390 px phone at 200 % zoom: no word broken, no figure past its card, no title cut', async ({
+    page,
+    backend,
+  }, testInfo) => {
+    // 200 % zoom halves the CSS pixels: 390 px across is 195.
+    await page.setViewportSize({ width: 195, height: 900 });
+    // Signed in, so the top bar holds the title, the status and the action.
+    await signedIn(page, backend, false);
+    for (const path of ['/', '/login', '/register']) {
+      await page.goto(path);
+      await page.waitForLoadState('networkidle');
+      if (path === '/') await statsShown(page);
+      await page.screenshot({ path: testInfo.outputPath(`zoom-${path.slice(1) || 'home'}.png`) });
+      const layout = await page.evaluate(() => {
+        const shown = (element: Element) =>
+          element instanceof HTMLElement &&
+          element.offsetParent !== null &&
+          element.closest('[aria-hidden="true"]') === null;
+        // A word drawn on more than one line has been broken inside.
+        const broken: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          if (parent === null || !shown(parent)) continue;
+          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+            const range = document.createRange();
+            range.setStart(node, match.index);
+            range.setEnd(node, match.index + match[0].length);
+            const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+            if (tops.size > 1) broken.push(match[0]);
+          }
+        }
+        const spilled: string[] = [];
+        for (const card of document.querySelectorAll(
+          '[data-testid="stats-cards"] > [aria-label]',
+        )) {
+          const box = card.getBoundingClientRect();
+          for (const inner of card.querySelectorAll('*')) {
+            const rect = inner.getBoundingClientRect();
+            if (rect.left < box.left - 0.5 || rect.right > box.right + 0.5) {
+              spilled.push(`${card.getAttribute('aria-label')}: ${inner.textContent}`);
+            }
+          }
+        }
+        return {
+          pageWidth: document.documentElement.scrollWidth,
+          broken,
+          spilled,
+          cut: [...document.querySelectorAll<HTMLElement>('div[dir="auto"], h1')]
+            .filter((text) => shown(text) && text.scrollWidth > text.clientWidth + 1)
+            .map((text) => text.textContent),
+        };
+      });
+      expect(layout, path).toEqual({ pageWidth: 195, broken: [], spilled: [], cut: [] });
+    }
+  });
+
+  test('1280 px: the message bar is as wide as the content, and clears the last card', async ({
+    page,
+    context,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await homeWithOwnStats(page);
+    // A past day's results, scrolled to the end.
+    await dayTab(page, 1).click();
+    const last = page.getByTestId('prediction-result-card').filter({ visible: true }).last();
+    await expect(last).toBeVisible();
+    // To the end of the list, and there until nothing more is drawn.
+    const list = page.getByTestId('tip-list').filter({ visible: true });
+    await expect
+      .poll(() =>
+        list.evaluate((element) => {
+          element.scrollTop = element.scrollHeight;
+          return element.scrollHeight - element.scrollTop - element.clientHeight;
+        }),
+      )
+      .toBeLessThanOrEqual(1);
+    const card = await last.boundingBox();
+
+    // Any message will do: one about the connection.
+    await context.setOffline(true);
+    await dayTab(page, 2).click();
+    const bar = page.getByTestId('message-bar').filter({ visible: true });
+    await expect(bar).toHaveText('No internet connection');
+    await context.setOffline(false);
+    const box = await bar.boundingBox();
+    const column = await page.getByTestId('stats-cards').filter({ visible: true }).boundingBox();
+    expect(box && column && card).toBeTruthy();
+    if (box === null || column === null || card === null) return;
+    expect(box.width).toBeLessThanOrEqual(560);
+    expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
+    // The end of the list leaves room for the bar under its last card.
+    expect(card.y + card.height).toBeLessThanOrEqual(box.y);
+  });
 });

@@ -43,7 +43,7 @@ async function logIn(page: Page) {
 }
 
 async function logOut(page: Page) {
-  await button(page, 'Sign in / Log out').click();
+  await button(page, 'Log out').click();
   await expect(visibleText(page, 'Are you sure you want to log out?')).toBeVisible();
   await button(page, 'Log Out').click();
   await expect(page).toHaveURL(/\/login$/);

@@ -1,10 +1,12 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ServerResponse } from 'node:http';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
 import { MyApp, resetAnalyticsForTests } from '@/app-root';
 import { supportMailLink } from '@/config';
+import { recordFocusedFields } from '@/test/focused-fields';
 import type { FixtureHandler, ReceivedRequest } from '@/test/http-fixture';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
@@ -13,6 +15,9 @@ import { WIRE } from '@/test/wire';
 import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 import { resetSessionStoreForTests, SessionStore } from './session-store';
+
+// The router's tests run on fake timers; a wait for the network needs the clock.
+const realSetTimeout = setTimeout;
 
 let homeMounts = 0;
 
@@ -86,13 +91,15 @@ afterEach(() => {
 
 describe('validation', () => {
   test.each([
-    ['', '', ['Please enter your email', 'Please enter your password']],
-    ['ann@example', 'pw', ['Enter a valid email']],
-    ['ann@example.com', '', ['Please enter your password']],
-  ])('%j / %j shows %j and sends nothing', async (email, password, messages) => {
+    ['', '', ['Please enter your email', 'Please enter your password'], 'login-email'],
+    ['ann@example', 'pw', ['Enter a valid email'], 'login-email'],
+    ['ann@example.com', '', ['Please enter your password'], 'login-password'],
+  ])('%j / %j shows %j, focuses %s and sends nothing', async (email, password, messages, first) => {
     await openLogin();
+    const focused = recordFocusedFields();
     await submit(email, password);
     for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(focused()).toEqual([first]);
     expect(fixture.received).toHaveLength(0);
   });
 });
@@ -169,22 +176,54 @@ describe('a login that does not go through', () => {
   });
 });
 
-test('the Login button is gone while the request is in flight', async () => {
-  let answer: (() => void) | undefined;
-  routeByPath((_request, response) => {
-    answer = () =>
-      response.writeHead(200, { 'content-type': 'application/json' }).end('{"error":true}');
+describe('one login at a time', () => {
+  type Fire = (fields: { password: ReturnType<typeof screen.getByTestId> }) => void;
+  const enter: Fire = ({ password }) => fireEvent(password, 'submitEditing');
+  const tap: Fire = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+
+  test.each<[string, Fire[], Fire[]]>([
+    // Two events before the screen redraws: the button is still there for the second.
+    ['Enter twice in Password', [enter, enter], []],
+    ['a double tap on Login', [tap, tap], []],
+    ['a tap, then Enter as it lands', [tap, enter], []],
+    // Once drawn, the field is still beneath the loading layer.
+    ['Enter in Password while the request is in flight', [tap], [enter]],
+  ])('%s sends one request', async (_name, together, later) => {
+    const held: ServerResponse[] = [];
+    routeByPath((_request, response) => void held.push(response));
+    const answer = () =>
+      held.forEach((response) =>
+        response.writeHead(200, { 'content-type': 'application/json' }).end('{"error":true}'),
+      );
+    await openLogin();
+    fireEvent.changeText(screen.getByTestId('login-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    const fields = { password: screen.getByTestId('login-password') };
+
+    await act(async () => together.forEach((fire) => fire(fields)));
+    await waitFor(() => expect(held).not.toHaveLength(0));
+    expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
+    expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    await act(async () => later.forEach((fire) => fire(fields)));
+    // Give a second request the time to arrive.
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 100)));
+
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('Login failed')).toBeOnTheScreen());
+    expect(loginRequests()).toHaveLength(1);
+    // Done: the button is back and the next try goes out.
+    await act(async () => tap(fields));
+    await waitFor(() => expect(loginRequests()).toHaveLength(2));
   });
-  await openLogin();
 
-  await submit('ann@example.com', 'secret');
-  await waitFor(() => expect(answer).toBeDefined());
-  expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
-  expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
-
-  await act(async () => answer?.());
-  await waitFor(() => expect(screen.getByText('Login failed')).toBeOnTheScreen());
-  expect(loginRequests()).toHaveLength(1);
+  test('the form beneath the loading layer is hidden from screen readers', async () => {
+    routeByPath(() => {});
+    await openLogin();
+    await submit('ann@example.com', 'secret');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    expect(screen.queryByTestId('login-password')).toBeNull();
+    expect(screen.getByTestId('login-password', { includeHiddenElements: true })).toBeTruthy();
+  });
 });
 
 test('the register link opens the registration page on top', async () => {

@@ -8,14 +8,23 @@ import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import { AccountFormPage, EMAIL_FIELD, FormField, PrimaryButton } from './input-decoration';
+import {
+  AccountFormPage,
+  FormField,
+  PrimaryButton,
+  TextButton,
+  useFieldFocus,
+  useSingleFlight,
+} from './account-form';
+import { EMAIL_FIELD } from './email-field';
 import { loginUser } from './login-user';
-import { hasErrors, validateLoginForm, type LoginErrors } from './validation';
+import { validateLoginForm, type LoginErrors } from './validation';
 
 // The one navigation call this screen needs beyond expo-router's own.
 type StackReset = { reset(state: { index: number; routes: { name: string }[] }): void };
 
 const NO_ERRORS: LoginErrors = { email: null, password: null };
+const FIELD_ORDER = ['email', 'password'] as const;
 
 export function LoginScreen() {
   const router = useRouter();
@@ -24,24 +33,27 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, isBusy, run } = useSingleFlight();
+  const { refOf, focusFirstInvalid } = useFieldFocus(FIELD_ORDER);
   const mounted = useMountedRef();
 
-  async function submit() {
+  function submit() {
+    // Whatever asked (the button, Enter in a field), one login at a time.
+    if (isBusy()) return;
     const found = validateLoginForm({ email, password });
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (focusFirstInvalid(found)) return;
 
-    setIsLoading(true);
-    // Sent as typed: the backend decides what a password is.
-    const outcome = await loginUser(email, password);
-    // A success moves on to the home screen, and its message with it.
-    show(outcome.message, 'default', { keepOnNextPage: outcome.loggedIn });
-    if (outcome.loggedIn && mounted.current) {
-      // One fresh home screen, with nothing left beneath it to go back to.
-      navigation.reset({ index: 0, routes: [{ name: 'index' }] });
-    }
-    if (mounted.current) setIsLoading(false);
+    void run(async () => {
+      // Sent as typed: the backend decides what a password is.
+      const outcome = await loginUser(email, password);
+      // A success moves on to the home screen, and its message with it.
+      show(outcome.message, 'default', { keepOnNextPage: outcome.loggedIn });
+      if (outcome.loggedIn && mounted.current) {
+        // One fresh home screen, with nothing left beneath it to go back to.
+        navigation.reset({ index: 0, routes: [{ name: 'index' }] });
+      }
+    });
   }
 
   return (
@@ -52,6 +64,7 @@ export function LoginScreen() {
         }
       </Text>
       <FormField
+        ref={refOf('email')}
         label="Email"
         value={email}
         onChangeText={setEmail}
@@ -60,6 +73,7 @@ export function LoginScreen() {
         testID="login-email"
       />
       <FormField
+        ref={refOf('password')}
         label="Password"
         value={password}
         onChangeText={setPassword}
@@ -67,13 +81,14 @@ export function LoginScreen() {
         autoComplete="current-password"
         textContentType="password"
         error={errors.password}
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={submit}
         testID="login-password"
       />
-      {!isLoading && <PrimaryButton label="Login" onPress={() => void submit()} />}
-      <Button mode="text" textColor={WHITE} onPress={() => router.push('/register')}>
-        {"Don't have an account? Register"}
-      </Button>
+      {!isLoading && <PrimaryButton label="Login" onPress={submit} />}
+      <TextButton
+        label="Don't have an account? Register"
+        onPress={() => router.push('/register')}
+      />
       <Button
         mode="contained"
         icon="email-outline"

@@ -1,8 +1,10 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { ServerResponse } from 'node:http';
 import { Text } from 'react-native';
 
 import { MyApp } from '@/app-root';
+import { recordFocusedFields } from '@/test/focused-fields';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 
@@ -24,6 +26,9 @@ const GOOD: Form = {
   confirm: 'secret1',
 };
 
+// The router's tests run on fake timers; a wait for the network needs the clock.
+const realSetTimeout = setTimeout;
+
 const fixture = setUpLoopbackBackend();
 let app: ReturnType<typeof renderRouter>;
 
@@ -34,11 +39,15 @@ async function openRegister() {
   await act(async () => router.push('/register'));
 }
 
-async function submit(form: Form) {
+function fill(form: Form) {
   fireEvent.changeText(screen.getByTestId('register-username'), form.username);
   fireEvent.changeText(screen.getByTestId('register-email'), form.email);
   fireEvent.changeText(screen.getByTestId('register-password'), form.password);
   fireEvent.changeText(screen.getByTestId('register-confirm-password'), form.confirm);
+}
+
+async function submit(form: Form) {
+  fill(form);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Register' })));
 }
 
@@ -50,19 +59,38 @@ afterEach(() => {
 });
 
 describe('validation', () => {
-  test.each<[string, Partial<Form>, string[]]>([
+  test.each<[string, Partial<Form>, string[], string]>([
     [
       'everything empty',
       { username: '', email: '', password: '', confirm: '' },
       ['Enter username', 'Enter email', 'Password too short', 'Confirm your password'],
+      'register-username',
     ],
-    ['an address without a dot', { email: 'ann@example' }, ['Enter a valid email']],
-    ['five characters', { password: '12345', confirm: '12345' }, ['Password too short']],
-    ['a trailing space in the confirmation', { confirm: 'secret1 ' }, ['Passwords do not match']],
-  ])('%s', async (_name, change, messages) => {
+    [
+      'an address without a dot',
+      { email: 'ann@example' },
+      ['Enter a valid email'],
+      'register-email',
+    ],
+    [
+      'five characters',
+      { password: '12345', confirm: '12345' },
+      ['Password too short'],
+      'register-password',
+    ],
+    [
+      'a trailing space in the confirmation',
+      { confirm: 'secret1 ' },
+      ['Passwords do not match'],
+      'register-confirm-password',
+    ],
+  ])('%s', async (_name, change, messages, first) => {
     await openRegister();
+    const focused = recordFocusedFields();
     await submit({ ...GOOD, ...change });
     for (const message of messages) expect(screen.getByText(message)).toBeOnTheScreen();
+    // The first field to fix has the focus.
+    expect(focused()).toEqual([first]);
     expect(fixture.received).toHaveLength(0);
   });
 });
@@ -125,21 +153,40 @@ describe('registering', () => {
     expect(screen.getByTestId('register-username').props.value).toBe('  Ann ');
     expect(screen.getByTestId('register-email').props.value).toBe(' ann@example.com\t');
   });
+});
 
-  test('the Register button is gone while the request is in flight', async () => {
-    let answer: (() => void) | undefined;
-    fixture.setHandler((_request, response) => {
-      answer = () => response.writeHead(200).end('{"error":true}');
-    });
+describe('one registration at a time', () => {
+  // The field is still there beneath the loading layer, hidden from screen readers.
+  const enter = () =>
+    fireEvent(
+      screen.getByTestId('register-confirm-password', { includeHiddenElements: true }),
+      'submitEditing',
+    );
+  const tap = () => fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+
+  test.each<[string, (() => void)[], (() => void)[]]>([
+    ['Enter twice in Confirm Password', [enter, enter], []],
+    ['a double tap on Register', [tap, tap], []],
+    ['Enter in Confirm Password while the request is in flight', [tap], [enter]],
+  ])('%s sends one request', async (_name, together, later) => {
+    const held: ServerResponse[] = [];
+    fixture.setHandler((_request, response) => void held.push(response));
     await openRegister();
+    fill(GOOD);
 
-    await submit(GOOD);
-    await waitFor(() => expect(answer).toBeDefined());
+    await act(async () => together.forEach((fire) => fire()));
+    await waitFor(() => expect(held).not.toHaveLength(0));
     expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    await act(async () => later.forEach((fire) => fire()));
+    // Give a second request the time to arrive.
+    await act(() => new Promise((resolve) => realSetTimeout(resolve, 100)));
 
-    await act(async () => answer?.());
+    await act(async () =>
+      held.forEach((response) => response.writeHead(200).end('{"error":true}')),
+    );
     await waitFor(() => expect(screen.getByText('Registration failed')).toBeOnTheScreen());
+    expect(fixture.received).toHaveLength(1);
   });
 });
 

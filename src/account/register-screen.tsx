@@ -1,19 +1,20 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { Button } from 'react-native-paper';
 
-import { WHITE } from '@/ui/colors';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import { AccountFormPage, EMAIL_FIELD, FormField, PrimaryButton } from './input-decoration';
-import { registerUser } from './register-user';
 import {
-  hasErrors,
-  validateRegisterForm,
-  type RegisterErrors,
-  type RegisterFields,
-} from './validation';
+  AccountFormPage,
+  FormField,
+  PrimaryButton,
+  TextButton,
+  useFieldFocus,
+  useSingleFlight,
+} from './account-form';
+import { EMAIL_FIELD } from './email-field';
+import { registerUser } from './register-user';
+import { validateRegisterForm, type RegisterErrors, type RegisterFields } from './validation';
 
 const NO_ERRORS: RegisterErrors = {
   name: null,
@@ -21,6 +22,7 @@ const NO_ERRORS: RegisterErrors = {
   password: null,
   confirmPassword: null,
 };
+const FIELD_ORDER = ['name', 'email', 'password', 'confirmPassword'] as const;
 
 export function RegisterScreen() {
   const router = useRouter();
@@ -31,7 +33,8 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
   const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
-  const [isLoading, setIsLoading] = useState(false);
+  const { isLoading, isBusy, run } = useSingleFlight();
+  const { refOf, focusFirstInvalid } = useFieldFocus(FIELD_ORDER);
   const mounted = useMountedRef();
 
   // Opened straight from an address (a reload on the web) there is nothing
@@ -41,25 +44,28 @@ export function RegisterScreen() {
     else router.replace('/login');
   }
 
-  async function submit() {
+  function submit() {
+    // Whatever asked (the button, Enter in a field), one registration at a time.
+    if (isBusy()) return;
     const fields: RegisterFields = { name, email, password, confirmPassword };
     const found = validateRegisterForm(fields);
     setErrors(found);
-    if (hasErrors(found)) return;
+    if (focusFirstInvalid(found)) return;
 
-    setIsLoading(true);
-    const outcome = await registerUser(name, email, password);
-    if (!mounted.current) return;
-    // The request carried the trimmed name and e-mail; the fields keep what was typed.
-    // A success goes back to the login page, and its message with it.
-    show(outcome.message, 'default', { keepOnNextPage: outcome.registered });
-    setIsLoading(false);
-    if (outcome.registered) backToLogin();
+    void run(async () => {
+      const outcome = await registerUser(name, email, password);
+      if (!mounted.current) return;
+      // The request carried the trimmed name and e-mail; the fields keep what was typed.
+      // A success goes back to the login page, and its message with it.
+      show(outcome.message, 'default', { keepOnNextPage: outcome.registered });
+      if (outcome.registered) backToLogin();
+    });
   }
 
   return (
     <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin}>
       <FormField
+        ref={refOf('name')}
         label="Username"
         value={name}
         onChangeText={setName}
@@ -69,6 +75,7 @@ export function RegisterScreen() {
         testID="register-username"
       />
       <FormField
+        ref={refOf('email')}
         label="Email"
         value={email}
         onChangeText={setEmail}
@@ -77,6 +84,7 @@ export function RegisterScreen() {
         testID="register-email"
       />
       <FormField
+        ref={refOf('password')}
         label="Password"
         value={password}
         onChangeText={setPassword}
@@ -87,6 +95,7 @@ export function RegisterScreen() {
         testID="register-password"
       />
       <FormField
+        ref={refOf('confirmPassword')}
         label="Confirm Password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
@@ -94,13 +103,11 @@ export function RegisterScreen() {
         autoComplete="new-password"
         textContentType="newPassword"
         error={errors.confirmPassword}
-        onSubmitEditing={() => void submit()}
+        onSubmitEditing={submit}
         testID="register-confirm-password"
       />
-      {!isLoading && <PrimaryButton label="Register" onPress={() => void submit()} />}
-      <Button mode="text" textColor={WHITE} onPress={backToLogin}>
-        Already have an account? Login
-      </Button>
+      {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
+      <TextButton label="Already have an account? Login" onPress={backToLogin} />
     </AccountFormPage>
   );
 }

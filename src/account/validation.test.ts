@@ -1,5 +1,4 @@
 import {
-  hasErrors,
   validateConfirmPassword,
   validateLoginEmail,
   validateLoginForm,
@@ -66,8 +65,10 @@ describe('whole forms', () => {
       email: 'Please enter your email',
       password: 'Please enter your password',
     });
-    expect(hasErrors(errors)).toBe(true);
-    expect(hasErrors(validateLoginForm({ email: 'a@b.co', password: 'x' }))).toBe(false);
+    expect(validateLoginForm({ email: 'a@b.co', password: 'x' })).toEqual({
+      email: null,
+      password: null,
+    });
   });
 
   test('registration compares the confirmation with the password field', () => {

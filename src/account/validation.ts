@@ -63,7 +63,3 @@ export function validateRegisterForm(fields: RegisterFields): RegisterErrors {
     confirmPassword: validateConfirmPassword(fields.confirmPassword, fields.password),
   };
 }
-
-export function hasErrors(errors: Record<string, string | null>): boolean {
-  return Object.values(errors).some((message) => message !== null);
-}

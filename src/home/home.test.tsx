@@ -442,13 +442,13 @@ describe('top bar and panel actions', () => {
     ],
     ['the panel’s Login button', '/login', () => fireEvent.press(screen.getByText('Login'))],
     [
-      'Sign in / Log out without a stored user id',
+      'Sign in without a stored user id',
       '/login',
-      () => fireEvent.press(screen.getByLabelText('Sign in / Log out')),
+      async () => fireEvent.press(await screen.findByLabelText('Sign in')),
     ],
   ])('%s opens %s on top of home', async (_name, path, press) => {
     const view = await openHome();
-    press();
+    await press();
     await waitFor(() => expect(view.getPathname()).toBe(path));
     expect(stackPages(view)).toEqual(['index', path.slice(1)]);
   });
@@ -477,7 +477,7 @@ describe('logging out', () => {
   async function openDialog() {
     await storeSession(SIGNED_IN);
     const view = await openHome();
-    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    fireEvent.press(await screen.findByLabelText('Log out'));
     await screen.findByText('Confirm Logout');
     expect(screen.getByText('Are you sure you want to log out?')).toBeTruthy();
     return view;
@@ -485,7 +485,15 @@ describe('logging out', () => {
 
   test.each([
     ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
-    ['dismissing', () => fireEvent.press(screen.getByTestId('logout-dialog-backdrop'))],
+    [
+      'a tap beside the dialog',
+      () =>
+        fireEvent(
+          // Beside the dialog is nothing a screen reader stops at.
+          screen.getByTestId('logout-dialog-backdrop', { includeHiddenElements: true }),
+          'responderRelease',
+        ),
+    ],
   ])('%s keeps the session and the page', async (_name, close) => {
     const view = await openDialog();
     close();
@@ -513,7 +521,7 @@ describe('logging out', () => {
   test('a late message of home covered by another page does not show on that page', async () => {
     const today = held(reply(500, 'late'));
     await openHome({ today: today.handler });
-    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    fireEvent.press(await screen.findByLabelText('Sign in'));
     await screen.findByText('Login page');
 
     today.release();
@@ -525,7 +533,7 @@ describe('logging out', () => {
     const today = held(reply(500, 'late'));
     await storeSession(SIGNED_IN);
     await openHome({ today: today.handler });
-    fireEvent.press(screen.getByLabelText('Sign in / Log out'));
+    fireEvent.press(await screen.findByLabelText('Log out'));
     fireEvent.press(await screen.findByText('Log Out'));
     await screen.findByText('Login page');
 

@@ -7,6 +7,7 @@ import { config } from '@/config';
 import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { useMessageBarRoom } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
 import { UpdateGate } from '@/update/update-gate';
 
@@ -63,6 +64,7 @@ function NormalScreen({
 }) {
   const router = useRouter();
   const hydrated = useHydrated();
+  const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
@@ -97,17 +99,20 @@ function NormalScreen({
   return (
     <View style={styles.page} testID="home-page">
       <Appbar.Header style={styles.bar}>
-        <Appbar.Content title="Zorvo" />
-        <StatusChip
-          isLoggedIn={state.isLoggedIn}
-          isVip={state.isVip}
-          onPress={() => router.push('/profile')}
-        />
-        <SessionAction showMessage={showMessage} />
+        <Appbar.Content title="Zorvo" style={styles.barTitle} />
+        <View style={styles.barActions}>
+          <StatusChip
+            isLoggedIn={state.isLoggedIn}
+            isVip={state.isVip}
+            onPress={() => router.push('/profile')}
+          />
+          <SessionAction showMessage={showMessage} />
+        </View>
       </Appbar.Header>
       <TipList
         view={view}
         header={header}
+        bottomRoom={messageBarRoom}
         refreshing={state.refreshing}
         onRefresh={onRefresh}
         onRetryDay={onRetryDay}
@@ -123,7 +128,7 @@ function Centred({ children }: { children: ReactNode }) {
 export function Home() {
   return (
     <>
-      <PageTitle />
+      <PageTitle title="Home" />
       <HomeContent />
     </>
   );
@@ -174,7 +179,17 @@ function HomeContent() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: PAGE_BACKGROUND },
-  bar: { backgroundColor: PAGE_BACKGROUND },
+  // Where the title and the actions do not fit side by side (a narrow or zoomed screen, a large
+  // font) the actions move under the title instead of cutting it.
+  bar: { backgroundColor: PAGE_BACKGROUND, height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  barTitle: {
+    flexGrow: 1,
+    flexShrink: 0,
+    flexBasis: 'auto',
+    minHeight: 56,
+    justifyContent: 'center',
+  },
+  barActions: { flexDirection: 'row', alignItems: 'center', minHeight: 56, marginStart: 'auto' },
   centred: {
     flex: 1,
     alignItems: 'center',

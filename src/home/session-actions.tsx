@@ -1,55 +1,46 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useCallback, useEffect, useState } from 'react';
 
 import { SessionStore } from '@/account/session-store';
 import { failureText } from '@/http/failure-text';
+import { ConfirmDialog } from '@/ui/confirm-dialog';
 import { TooltipAction } from '@/ui/tooltip-action';
-import { useEscapeKey } from '@/ui/use-escape-key';
 
-function LogoutDialog({
-  visible,
-  onCancel,
-  onConfirm,
-}: {
-  visible: boolean;
-  onCancel(): void;
-  onConfirm(): void;
-}) {
-  // Escape dismisses, as a tap beside the dialog does: no answer, nothing changes.
-  useEscapeKey(visible, onCancel);
-  // Not even an empty portal while closed: it would lie over the whole page.
-  if (!visible) return null;
-  return (
-    <Portal>
-      <Dialog visible onDismiss={onCancel} testID="logout-dialog">
-        <Dialog.Title>Confirm Logout</Dialog.Title>
-        <Dialog.Content>
-          <Text>Are you sure you want to log out?</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={onCancel}>Cancel</Button>
-          <Button onPress={onConfirm}>Log Out</Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
-  );
+const TOOLTIP = 'Sign in / Log out';
+
+function hasUserId(store: SessionStore): boolean {
+  const userId = store.getString('user_id');
+  return userId !== null && userId !== '';
 }
 
 /**
  * The top bar's sign-in/log-out action: the login page when no user id is
  * stored, else a confirmation before the store is cleared and home is replaced
- * by the login page.
+ * by the login page. Its name says which of the two a press does.
  */
 export function SessionAction({ showMessage }: { showMessage(text: string): void }) {
   const router = useRouter();
   const [confirmingLogout, setConfirmingLogout] = useState(false);
+  // Unknown until the store has been read: then the tooltip's text names it.
+  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    SessionStore.open().then(
+      (store) => {
+        if (current) setSignedIn(hasUserId(store));
+      },
+      () => {},
+    );
+    return () => {
+      current = false;
+    };
+  }, []);
 
   const signInOrOut = useCallback(() => {
     SessionStore.open().then(
       (store) => {
-        const userId = store.getString('user_id');
-        if (userId !== null && userId !== '') setConfirmingLogout(true);
+        if (hasUserId(store)) setConfirmingLogout(true);
         else router.push('/login');
       },
       (error: unknown) => console.log(`Could not open the session: ${failureText(error)}`),
@@ -71,11 +62,21 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
 
   return (
     <>
-      <TooltipAction icon="login" title="Sign in / Log out" onPress={signInOrOut} />
-      <LogoutDialog
+      <TooltipAction
+        icon="login"
+        title={TOOLTIP}
+        accessibilityLabel={signedIn === null ? TOOLTIP : signedIn ? 'Log out' : 'Sign in'}
+        onPress={signInOrOut}
+      />
+      <ConfirmDialog
         visible={confirmingLogout}
+        title="Confirm Logout"
+        message="Are you sure you want to log out?"
+        cancelLabel="Cancel"
+        confirmLabel="Log Out"
         onCancel={() => setConfirmingLogout(false)}
         onConfirm={logOut}
+        testID="logout-dialog"
       />
     </>
   );

@@ -71,32 +71,66 @@ describe('StatsCards', () => {
 
   test.each([
     // a phone held upright: three cards and two gaps of 16 fill the row
-    [380, 116],
-    [600, 189.33],
+    [380, 0, 116],
+    [600, 0, 189.33],
     // a 320 px phone less the page margins: the three still share one row
-    [288, 85.33],
-    [200, 56],
-  ])('width %i gives cards %f wide', (available, width) => {
-    expect(statsCardWidth(available)).toBeCloseTo(width, 1);
+    [288, 80, 85.33],
+    [200, 0, 56],
+    // too narrow for three: two to a row, then one
+    [250, 94, 117],
+    [163, 84, 163],
+    // exactly enough for three
+    [284, 84, 84],
+  ])('width %i with content needing %i gives cards %f wide', (available, minimum, width) => {
+    expect(statsCardWidth(available, minimum)).toBeCloseTo(width, 1);
   });
 
-  test('on a 320 px phone the three cards share one row', () => {
-    const stats = {
-      monthly: { percentage: '1%' },
-      weekly: { percentage: '2%' },
-      yesterday: { percentage: '3%' },
-    };
+  const stats = {
+    monthly: { percentage: '1%' },
+    weekly: { percentage: '2%' },
+    yesterday: { percentage: '3%' },
+  };
+
+  function laidOut(rowWidth: number, widestText: number): number[] {
     renderWithProviders(<StatsCards stats={stats} />);
     const row = screen.getByTestId('stats-cards');
-    fireEvent(row, 'layout', { nativeEvent: { layout: { width: 288, height: 80 } } });
-    const widths = within(row)
+    const layout = (width: number) => ({ nativeEvent: { layout: { width, height: 20 } } });
+    fireEvent(row, 'layout', layout(rowWidth));
+    fireEvent(
+      screen.getByTestId('stats-cards-probe', { includeHiddenElements: true }),
+      'layout',
+      layout(widestText),
+    );
+    return within(row)
       .getAllByLabelText(/ Stats, /)
       .map((card) => StyleSheet.flatten(card.props.style).width as number);
+  }
+
+  test('on a 320 px phone the three cards share one row', () => {
+    const widths = laidOut(288, 55);
     expect(widths).toEqual([
       expect.closeTo(85.33, 1),
       expect.closeTo(85.33, 1),
       expect.closeTo(85.33, 1),
     ]);
     expect(widths.reduce((sum, width) => sum + width, 2 * 16)).toBeLessThanOrEqual(288);
+  });
+
+  test('a 390 px screen zoomed to 200 % puts each card on a line of its own', () => {
+    // 195 CSS px less the page margins; "Yesterday" and the figures at their drawn width.
+    expect(laidOut(163, 64)).toEqual([163, 163, 163]);
+  });
+
+  test('the unseen measure holds every figure and every word of the labels', () => {
+    renderWithProviders(<StatsCards stats={stats} />);
+    const probe = screen.getByTestId('stats-cards-probe', { includeHiddenElements: true });
+    const words = within(probe)
+      .getAllByText(/./, { includeHiddenElements: true })
+      .map((text) => text.props.children);
+    expect(new Set(words)).toEqual(
+      new Set(['1%', '2%', '3%', 'This', 'Month', 'Week', 'Yesterday', 'Stats']),
+    );
+    // Nothing a screen reader would read twice.
+    expect(screen.queryByTestId('stats-cards-probe')).toBeNull();
   });
 });

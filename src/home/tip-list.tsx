@@ -88,10 +88,19 @@ type TipListProps = {
   onRefresh(): void;
   /** "Try again" under a day whose request failed. */
   onRetryDay(): void;
+  /** Room the message bar takes over the end of the list, so the last card stays clear of it. */
+  bottomRoom: number;
 };
 
 /** The day's cards below the screen's header, scrolled as one list. */
-export function TipList({ view, header, refreshing, onRefresh, onRetryDay }: TipListProps) {
+export function TipList({
+  view,
+  header,
+  refreshing,
+  onRefresh,
+  onRetryDay,
+  bottomRoom,
+}: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const rowHeight = cardRowHeight(useWindowDimensions().fontScale);
   const [headerHeight, setHeaderHeight] = useState(0);
@@ -113,7 +122,7 @@ export function TipList({ view, header, refreshing, onRefresh, onRetryDay }: Tip
       getItemLayout={getItemLayout}
       ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
       ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
-      contentContainerStyle={styles.listContent}
+      contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomRoom }]}
       refreshing={refreshing}
       onRefresh={onRefresh}
       initialNumToRender={FIRST_ROWS}
@@ -128,5 +137,5 @@ const styles = StyleSheet.create({
   retry: { marginTop: 16 },
   listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
   // On tablets and desktops the content keeps a readable width, centred like the account screens.
-  listContent: { paddingBottom: 24, width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
+  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

@@ -119,7 +119,7 @@ export function SubscriptionProfileScreen() {
 
   return (
     <View style={styles.page}>
-      <PageTitle />
+      <PageTitle title="Profile" />
       <Appbar.Header style={styles.bar}>
         <Appbar.BackAction
           color={INK}

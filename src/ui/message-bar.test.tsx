@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Button, MD3LightTheme } from 'react-native-paper';
 
 import { renderWithProviders } from '@/test/render';
@@ -8,6 +8,7 @@ import {
   MESSAGE_GAP_MS,
   MessageQueue,
   useMessageBar,
+  useMessageBarRoom,
   type MessageBarState,
   type MessageVariant,
 } from './message-bar';
@@ -128,6 +129,30 @@ describe('message bar', () => {
     expect(seen.length).toBeGreaterThanOrEqual(3);
     expect(new Set(seen).size).toBe(1);
   });
+});
+
+test('a page leaves room for the bar under its last item, more while a taller bar is up', async () => {
+  function Page() {
+    const room = useMessageBarRoom();
+    return (
+      <>
+        <Sender text="A message long enough to take three lines on a narrow screen" />
+        <Text testID="room">{room}</Text>
+      </>
+    );
+  }
+  renderWithProviders(<Page />);
+  // A one-line bar: 48 high with a margin of 8 around it.
+  expect(screen.getByTestId('room')).toHaveTextContent('64');
+
+  fireEvent.press(screen.getByText(/^send /));
+  fireEvent(screen.getByTestId('message-bar'), 'layout', {
+    nativeEvent: { layout: { width: 300, height: 92 } },
+  });
+  expect(screen.getByTestId('room')).toHaveTextContent('108');
+
+  await advance(SHOWN_MS + MESSAGE_GAP_MS);
+  expect(screen.getByTestId('room')).toHaveTextContent('64');
 });
 
 describe('a message belongs to the page that raised it', () => {

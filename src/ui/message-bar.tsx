@@ -1,9 +1,11 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type LayoutChangeEvent } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_RED, WHITE } from '@/ui/colors';
+import { READABLE_WIDTH } from '@/ui/layout';
 
 export type MessageVariant = 'error' | 'default';
 
@@ -97,6 +99,13 @@ export class MessageQueue implements MessageBar {
 // Outside a provider (a component rendered on its own) messages go nowhere.
 const MessageBarContext = createContext<MessageBar>({ show: () => {}, pageChanged: () => {} });
 
+/** The bar's margin around its box, as Paper draws it. */
+const BAR_MARGIN = 8;
+/** The room a one-line bar takes at the bottom of the screen. */
+export const ONE_LINE_BAR_ROOM = 48 + 2 * BAR_MARGIN;
+
+const MessageBarRoomContext = createContext(ONE_LINE_BAR_ROOM);
+
 // Paper's Snackbar paints with the theme's inverse colours.
 const ERROR_THEME = { colors: { inverseSurface: MESSAGE_RED, inverseOnSurface: WHITE } };
 
@@ -108,13 +117,19 @@ const ERROR_THEME = { colors: { inverseSurface: MESSAGE_RED, inverseOnSurface: W
 export function MessageBarProvider({ children }: { children: ReactNode }) {
   const [state, setState] = useState<MessageBarState>({ message: null, visible: false });
   const [queue] = useState(() => new MessageQueue(setState));
+  const [barHeight, setBarHeight] = useState(0);
+  const { bottom } = useSafeAreaInsets();
+  // A longer text (or a larger font) makes a taller bar: the room grows while it is up.
+  const room =
+    Math.max(ONE_LINE_BAR_ROOM, state.message !== null ? barHeight + 2 * BAR_MARGIN : 0) + bottom;
+  const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
 
   useEffect(() => () => queue.dispose(), [queue]);
 
   const { message, visible } = state;
   return (
     <MessageBarContext.Provider value={queue}>
-      {children}
+      <MessageBarRoomContext.Provider value={room}>{children}</MessageBarRoomContext.Provider>
       {/* An empty portal still lays a full-screen layer over the page, which
           hides its colours from contrast checks: mounted only with a message. */}
       {message !== null && (
@@ -128,6 +143,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
             onDismiss={() => {}}
             theme={message.variant === 'error' ? ERROR_THEME : undefined}
             wrapperStyle={styles.wrapper}
+            onLayout={onBarLayout}
           >
             {message.text}
           </Snackbar>
@@ -137,11 +153,26 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   );
 }
 
+/**
+ * The room to leave below a page's last item, so that scrolled to its end the
+ * item is never under the bar.
+ */
+export function useMessageBarRoom(): number {
+  return useContext(MessageBarRoomContext);
+}
+
 /** Shows texts in the app's message bar; the returned object never changes. */
 export function useMessageBar(): MessageBar {
   return useContext(MessageBarContext);
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 1000, elevation: 1000 },
+  // Centred and no wider than the content on tablets and desktops.
+  wrapper: {
+    zIndex: 1000,
+    elevation: 1000,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
 });

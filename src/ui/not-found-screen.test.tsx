@@ -5,7 +5,7 @@ import { MyApp } from '@/app-root';
 
 import { NotFoundScreen } from './not-found-screen';
 
-test('an address without a screen shows the not-found page, whose link leads home', async () => {
+test('an address without a screen shows the not-found page under the app’s top bar, its link leading home', async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   renderRouter(
     {
@@ -16,6 +16,8 @@ test('an address without a screen shows the not-found page, whose link leads hom
     { initialUrl: '/no/such/page' },
   );
   expect(await screen.findByRole('header', { name: 'Page not found' })).toBeOnTheScreen();
+  // Under the app's own top bar.
+  expect(screen.getByRole('header', { name: 'Zorvo' })).toBeOnTheScreen();
   await act(async () => {
     fireEvent.press(screen.getByText('Go to the home screen'));
   });

@@ -1,12 +1,12 @@
 import Head from 'expo-router/head';
 
-import { APP_TITLE } from './app-title';
+import { pageTitle } from './app-title';
 
 /** The browser tab's title, also written into the statically rendered page. */
-export function PageTitle() {
+export function PageTitle({ title }: { title?: string }) {
   return (
     <Head>
-      <title>{APP_TITLE}</title>
+      <title>{pageTitle(title)}</title>
     </Head>
   );
 }

@@ -5,20 +5,33 @@ import { Appbar, Text } from 'react-native-paper';
 import { WHITE } from '@/ui/colors';
 
 const LINGER_MS = 1500;
+
+/**
+ * Focus from the keyboard shows the bubble; on the web, focus given back
+ * after a click or a tap (a dialog closing) does not, as the focus ring does not.
+ */
+function fromKeyboard(event: { target?: unknown }): boolean {
+  const target = event.target;
+  if (typeof HTMLElement === 'undefined' || !(target instanceof HTMLElement)) return true;
+  return target.matches(':focus-visible');
+}
 const TOOLTIP_GROUND = '#1C1B1F';
 
 /**
- * A top bar icon button whose name shows as a tooltip on hover, keyboard
- * focus or a long press. Paper's Tooltip wraps its child in a second,
- * unnamed tab stop on the web; this keeps one focusable element.
+ * A top bar icon button with a tooltip on hover, keyboard focus or a long
+ * press. Paper's Tooltip wraps its child in a second, unnamed tab stop on the
+ * web; this keeps one focusable element. The button is named by `title`
+ * unless it is given a name of its own (what a press will do now).
  */
 export function TooltipAction({
   icon,
   title,
+  accessibilityLabel = title,
   onPress,
 }: {
   icon: string;
   title: string;
+  accessibilityLabel?: string;
   onPress(): void;
 }) {
   const [shown, setShown] = useState(false);
@@ -46,13 +59,19 @@ export function TooltipAction({
     <View>
       <Appbar.Action
         icon={icon}
-        accessibilityLabel={title}
-        onPress={onPress}
+        accessibilityLabel={accessibilityLabel}
+        onPress={() => {
+          // Whatever the press opens (a dialog) is not to be covered by the bubble.
+          hide();
+          onPress();
+        }}
         onLongPress={show}
         onPressOut={hideLater}
         onHoverIn={show}
         onHoverOut={hide}
-        onFocus={show}
+        onFocus={(event: { target?: unknown }) => {
+          if (fromKeyboard(event)) show();
+        }}
         onBlur={hide}
       />
       {shown && (

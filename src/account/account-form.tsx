@@ -1,5 +1,13 @@
 import { useRouter } from 'expo-router';
-import { useState, type ComponentProps, type ReactNode } from 'react';
+import {
+  useCallback,
+  useId,
+  useRef,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import {
   Image,
   ScrollView,
@@ -8,7 +16,7 @@ import {
   type NativeSyntheticEvent,
   type TargetedEvent,
 } from 'react-native';
-import { Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { Appbar, Button, HelperText, Text, TextInput, TouchableRipple } from 'react-native-paper';
 
 import {
   BRAND_ORANGE,
@@ -23,7 +31,11 @@ import {
 import { useTypedBeforeTakeover } from '@/ui/typed-before-takeover';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { coveredProps } from '@/ui/covered';
 import { PageTitle } from '@/ui/page-title';
+import { useMountedRef } from '@/ui/use-mounted-ref';
+
+const WHITE_RIPPLE = 'rgba(255, 255, 255, 0.24)';
 
 // BRAND_ORANGE at 50 % opacity.
 const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
@@ -34,6 +46,9 @@ export type DecoratedTextInputProps = Omit<
   ComponentProps<typeof TextInput>,
   'mode' | 'label' | 'theme' | 'underlineColor' | 'activeUnderlineColor'
 > & { label: string };
+
+/** What a form needs of its fields: moving the focus to one. */
+export type FieldHandle = { focus(): void };
 
 // Validation messages sit on the orange page, where the toolkit's error red is unreadable.
 const HELPER_THEME = { colors: { error: ERROR_ON_ORANGE } };
@@ -106,24 +121,31 @@ const styles = StyleSheet.create({
   hiddenUnderline: { opacity: 0 },
 });
 
-/** What an e-mail field tells the keyboard and autofill. */
-export const EMAIL_FIELD = {
-  autoComplete: 'email',
-  keyboardType: 'email-address',
-  textContentType: 'emailAddress',
-} as const;
-
-/** A decorated field with its validation message under it. */
+/**
+ * A decorated field with its validation message under it. The message is tied
+ * to the field, so a screen reader tells it with the field's name.
+ */
 export function FormField({
   error,
+  ref,
   ...props
-}: Omit<DecoratedTextInputProps, 'error'> & { error: string | null }) {
+}: Omit<DecoratedTextInputProps, 'error' | 'ref'> & {
+  error: string | null;
+  ref?: RefCallback<FieldHandle>;
+}) {
+  const messageId = useId();
+  const invalid = error !== null;
+  // Not in React Native's own types; react-native-web writes them as ARIA attributes.
+  const tie = invalid ? { 'aria-invalid': true, 'aria-describedby': messageId } : {};
   return (
     <View>
-      <DecoratedTextInput {...props} error={error !== null} />
+      <DecoratedTextInput {...props} {...tie} ref={ref} error={invalid} />
       <HelperText
         type="error"
-        visible={error !== null}
+        visible={invalid}
+        // Written only with the message: an id the served page was rendered with can differ
+        // from the one the app gives after it takes over, and React keeps the served one.
+        nativeID={invalid ? messageId : undefined}
         style={pageStyles.error}
         theme={HELPER_THEME}
       >
@@ -131,6 +153,58 @@ export function FormField({
       </HelperText>
     </View>
   );
+}
+
+/**
+ * Refs for a form's fields, and a way to focus the first one (in `order`)
+ * whose message is set, so a failed submit leads to what needs fixing.
+ */
+export function useFieldFocus<K extends string>(order: readonly K[]) {
+  const refs = useRef<Partial<Record<K, FieldHandle | null>>>({});
+  const refOf = useCallback(
+    (key: K) => (handle: FieldHandle | null) => {
+      refs.current[key] = handle;
+    },
+    [],
+  );
+  const focusFirstInvalid = useCallback(
+    (errors: Record<K, string | null>): boolean => {
+      const first = order.find((key) => errors[key] !== null);
+      if (first === undefined) return false;
+      refs.current[first]?.focus();
+      return true;
+    },
+    [order],
+  );
+  return { refOf, focusFirstInvalid };
+}
+
+/**
+ * One request at a time. `run` ignores a call while a task is in flight: a
+ * second tap, an Enter in a field, or a key press under the loading layer
+ * before it has been drawn. The flag is a ref, set at once, because two
+ * events can arrive before the state change that hides the button is drawn.
+ */
+export function useSingleFlight() {
+  const busy = useRef(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const mounted = useMountedRef();
+  const isBusy = useCallback(() => busy.current, []);
+  const run = useCallback(
+    async (task: () => Promise<void>) => {
+      if (busy.current) return;
+      busy.current = true;
+      setIsLoading(true);
+      try {
+        await task();
+      } finally {
+        busy.current = false;
+        if (mounted.current) setIsLoading(false);
+      }
+    },
+    [mounted],
+  );
+  return { isLoading, isBusy, run };
 }
 
 /** The forms' main action: dark blue with a white label. */
@@ -146,6 +220,26 @@ export function PrimaryButton({ label, onPress }: { label: string; onPress: () =
     >
       {label}
     </Button>
+  );
+}
+
+/**
+ * A white text button that wraps its label: Paper's Button keeps its label on
+ * one line and cuts it on a narrow or zoomed screen.
+ */
+export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      accessibilityRole="button"
+      borderless
+      rippleColor={WHITE_RIPPLE}
+      style={pageStyles.textButton}
+    >
+      <Text variant="labelLarge" style={pageStyles.textButtonLabel}>
+        {label}
+      </Text>
+    </TouchableRipple>
   );
 }
 
@@ -173,7 +267,7 @@ export function AccountFormPage({
   const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
   return (
     <View style={pageStyles.page}>
-      <PageTitle />
+      <PageTitle title={title} />
       <Appbar.Header style={pageStyles.bar}>
         <Appbar.BackAction
           color={INK}
@@ -183,14 +277,17 @@ export function AccountFormPage({
         <Appbar.Content title={title} color={INK} />
       </Appbar.Header>
       <View style={pageStyles.body}>
-        <ScrollView contentContainerStyle={pageStyles.column} keyboardShouldPersistTaps="handled">
-          <Image
-            source={require('../../assets/icon/icon.png')}
-            style={pageStyles.icon}
-            accessibilityIgnoresInvertColors
-          />
-          {children}
-        </ScrollView>
+        {/* Under the loading layer nothing can be reached: not by touch, Tab or a screen reader. */}
+        <View style={pageStyles.body} {...coveredProps(isLoading)} testID="account-form-body">
+          <ScrollView contentContainerStyle={pageStyles.column} keyboardShouldPersistTaps="handled">
+            <Image
+              source={require('../../assets/icon/icon.png')}
+              style={pageStyles.icon}
+              accessibilityIgnoresInvertColors
+            />
+            {children}
+          </ScrollView>
+        </View>
         {isLoading && (
           <View style={pageStyles.overlay} testID="loading-overlay">
             <LoadingIndicator color={WHITE} />
@@ -205,12 +302,21 @@ const pageStyles = StyleSheet.create({
   error: { paddingHorizontal: 4 },
   primary: { marginTop: 4, borderRadius: 8 },
   primaryContent: { paddingVertical: 6 },
+  textButton: {
+    alignSelf: 'center',
+    minHeight: 40,
+    justifyContent: 'center',
+    borderRadius: 20,
+    paddingHorizontal: 12,
+  },
+  textButtonLabel: { color: WHITE, textAlign: 'center', marginVertical: 9 },
   page: { flex: 1, backgroundColor: BRAND_ORANGE },
   bar: { backgroundColor: BRAND_ORANGE, elevation: 0 },
   body: { flex: 1 },
   column: {
     flexGrow: 1,
-    paddingHorizontal: 24,
+    // Room for the longest label ("Confirm Password") on a 390 px phone at 200 % zoom.
+    paddingHorizontal: 16,
     paddingVertical: 16,
     gap: 12,
     width: '100%',
