@@ -44,7 +44,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   },
   locales: {},
   plugins: [
-    'expo-router',
+    // No generated /_sitemap: it is a development aid that lists every route.
+    ['expo-router', { sitemap: false }],
     'expo-font',
     [
       'expo-splash-screen',

@@ -27,6 +27,7 @@ import {
 } from './browser';
 import { breakdown } from './bundle';
 import { exportEmptyApp, serveStatic } from './empty-app';
+import { scrollRows } from './scroll';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
 import { ROOT, exportAndroid, exportWeb, startBackend, type Backend } from './processes';
 
@@ -274,9 +275,6 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     },
   );
 
-  // Dropped frames while scrolling a long day plug in here when that measurement lands: a row
-  // per day length with its budget (≤ 10 % dropped at 1,000 results, no frame over 100 ms).
-
   // 4. Long days.
   log(`long days, ${RUNS} runs`);
   const short = pastDay(SHORT_DAY.daysAgo);
@@ -304,6 +302,11 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     budget: 'time ratio ≤ 2.5',
     verdict: verdict(longMs / shortMs <= 2.5),
   });
+
+  log('scrolling long days');
+  const scroll = await scrollRows(browser, appUrl, SMOKE ? 1 : 5);
+  rows.push(...scroll.rows);
+  data.scroll = scroll.data;
 
   // 5. Requests, signed out and signed in (a stored e-mail adds the subscription query).
   log('requests');

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, expect, test, visibleText } from './support';
+import { BACKEND_URL, daysAgoIso, expect, test, visibleText } from './support';
 
 const STATS_PATH = '/zorvoapp/get_premium_stats.php';
 const PERIODS = [
@@ -65,6 +65,8 @@ test('without JavaScript, / already shows the three figures the endpoint compute
 // Each rendered page, and a text it shows once it is there.
 const PAGES = [
   ['/', 'Subscribe'],
+  // The same served page, for a past day of its strip the app opens once it takes over.
+  [`/?date=${daysAgoIso(2)}`, 'Subscribe'],
   ['/login', 'Login'],
   ['/register', 'Register'],
   ['/profile', 'Profile'],

@@ -301,8 +301,8 @@ test.describe('the date strip', () => {
     await page.goto('/');
     const tabs = page.getByTestId('date-strip').filter({ visible: true }).getByRole('tab');
     await expect(tabs).toHaveCount(8);
-    // Today is centred, so the first days start out of view.
-    expect((await tabsInView(page))[0]).toBe(false);
+    // Today is centred once the app has laid the strip out, so the first days go out of view.
+    await expect.poll(async () => (await tabsInView(page))[0]).toBe(false);
 
     // Tab through the stops before the strip until its first day has focus.
     const isFirstDayFocused = () => tabs.first().evaluate((tab) => tab === document.activeElement);

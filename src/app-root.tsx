@@ -1,6 +1,7 @@
 import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
+import { Platform } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import {
@@ -11,6 +12,7 @@ import {
   useHomeScreenViews,
   type Analytics,
 } from '@/analytics';
+import { HOME_TEMPLATE_ROUTE } from '@/home/first-screen-contract';
 import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
@@ -68,7 +70,14 @@ function useMessagesPerPage() {
 function Navigation({ analytics }: { analytics: Analytics }) {
   useHomeScreenViews(analytics);
   useMessagesPerPage();
-  return <Stack screenOptions={{ headerShown: false, title: APP_TITLE }} />;
+  return (
+    <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
+      {/* The page the web export renders for the backend to fill in: no screen on a phone. */}
+      <Stack.Protected guard={Platform.OS === 'web'}>
+        <Stack.Screen name={HOME_TEMPLATE_ROUTE} />
+      </Stack.Protected>
+    </Stack>
+  );
 }
 
 export function MyApp() {

@@ -1,3 +1,5 @@
+import { scryptSync } from 'node:crypto';
+
 import { PATHS } from './app';
 import { hashPassword, verifyPassword } from './passwords';
 import { scryptPool } from './scrypt-pool';
@@ -13,7 +15,8 @@ describe('passwords', () => {
   test('scrypt$N$r$p$salt$hash with a fresh 16-byte salt each time', async () => {
     const [a, b] = await Promise.all([hashPassword('secret1'), hashPassword('secret1')]);
     const parts = a.split('$');
-    expect(parts.slice(0, 4)).toEqual(['scrypt', '16384', '8', '1']);
+    // OWASP's 16 MiB row.
+    expect(parts.slice(0, 4)).toEqual(['scrypt', '16384', '8', '5']);
     expect(Buffer.from(parts[4] ?? '', 'base64')).toHaveLength(16);
     expect(a).not.toBe(b);
     expect(await verifyPassword('secret1', a)).toBe(true);
@@ -100,7 +103,7 @@ describe('registration and login', () => {
         derive.mockClear();
         await login(email, password);
         // What sets the cost: salt and key sizes, scrypt's parameters, the queue it waits in.
-        return derive.mock.calls.map(([, salt, keyLength, params, priority]) => ({
+        return derive.mock.calls.map(([, salt, keyLength, params, { priority }]) => ({
           salt: salt.length,
           keyLength,
           params,
@@ -112,7 +115,7 @@ describe('registration and login', () => {
         {
           salt: 16,
           keyLength: 32,
-          params: expect.objectContaining({ N: 16384, r: 8, p: 1 }),
+          params: expect.objectContaining({ N: 16384, r: 8, p: 5 }),
           priority: 'login',
         },
       ]);
@@ -177,4 +180,130 @@ describe('registration and login', () => {
       expect(fresh.db.prepare('SELECT COUNT(*) AS n FROM subscriptions').get()).toEqual({ n: 0 });
     },
   );
+});
+
+describe('names that hide or show nothing are refused', () => {
+  const HIDDEN =
+    'The name contains a control, text-direction or invisible character. Type it again without it.';
+  const NOTHING = 'The name has no visible character. Type your name.';
+  test.each([
+    ['a NUL', 'Ann\u0000Lee', HIDDEN],
+    ['an ESC', 'Ann\u001b[31m', HIDDEN],
+    ['a right-to-left override', 'Ann \u202eeeL', HIDDEN],
+    ['a left-to-right isolate', '\u2066Ann', HIDDEN],
+    ['only zero-width spaces', '\u200b\u200b', HIDDEN],
+    ['a zero-width joiner inside', 'An\u200dn', HIDDEN],
+    ['a line separator', 'Ann\u2028Lee', HIDDEN],
+    ['a Hangul filler, drawn blank', '\u3164', HIDDEN],
+    ['only combining marks', '\u0301\u0302', NOTHING],
+    ['a space with only marks on it', ' \u0301\u0301 ', NOTHING],
+  ])('%s: refused with a message, nothing stored', async (_what, name, message) => {
+    const app = testApp();
+    const answer = await app.request(
+      PATHS.register,
+      form({ name, email: 'c@example.com', password: 'secret1' }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await answer.json()).toEqual({ error: true, error_msg: message });
+    expect(users(app)).toHaveLength(0);
+  });
+
+  test.each([
+    'Zo\u00eb',
+    'Jos\u00e9 \u00d1\u00fa\u00f1ez',
+    '\u0645\u062d\u0645\u062f',
+    '\u26bd Fan',
+    "O'Brien-Smith",
+  ])('a name like %j is stored as given', async (name) => {
+    const app = testApp();
+    const answer = await app.request(
+      PATHS.register,
+      form({ name, email: 'c@example.com', password: 'secret1' }),
+    );
+    expect(await answer.json()).toMatchObject({ error: false });
+    expect(users(app)).toEqual([expect.objectContaining({ username: name })]);
+  });
+});
+
+describe('lengths are checked before any other work', () => {
+  // Past the limit, and holding a NUL that any later check would answer about instead.
+  const LONG_EMAIL = `${'a'.repeat(60_000)}\u0000@example.com`;
+  const LONG_NAME = `${'N'.repeat(60_000)}\u0000`;
+  const EMAIL_TOO_LONG = 'The email is too long (at most 254 characters).';
+  test.each<[string, string, RequestInit, number, unknown]>([
+    [
+      'login, a 60 kB e-mail',
+      PATHS.login,
+      form({ email: LONG_EMAIL, password: 'secret1' }),
+      200,
+      { error: true, error_msg: EMAIL_TOO_LONG },
+    ],
+    [
+      'registration, a 60 kB e-mail',
+      PATHS.register,
+      form({ name: 'Ann', email: LONG_EMAIL, password: 'secret1' }),
+      200,
+      { error: true, error_msg: EMAIL_TOO_LONG },
+    ],
+    [
+      'registration, a 60 kB name',
+      PATHS.register,
+      form({ name: LONG_NAME, email: 'ann@example.com', password: 'secret1' }),
+      200,
+      { error: true, error_msg: 'The name is too long (at most 100 characters).' },
+    ],
+    [
+      'the subscription query, a 60 kB e-mail',
+      PATHS.subscription,
+      json({ email: LONG_EMAIL }),
+      400,
+      { error: EMAIL_TOO_LONG },
+    ],
+  ])(
+    '%s: refused, with no hashing and nothing counted',
+    async (_what, urlPath, init, status, body) => {
+      const app = testApp();
+      const derive = jest.spyOn(scryptPool, 'derive');
+      try {
+        // More times than any limit allows: none of them counts.
+        for (let i = 0; i < 70; i++) {
+          const answer = await app.request(urlPath, init);
+          expect(answer.status).toBe(status);
+          expect(await answer.json()).toEqual(body);
+        }
+        expect(derive).not.toHaveBeenCalled();
+      } finally {
+        derive.mockRestore();
+      }
+    },
+  );
+});
+
+describe('hashes of older parameters', () => {
+  // A hash as an earlier backend stored it: N = 2^14, r = 8, p = 1.
+  const OLD_SALT = Buffer.from('0123456789abcdef');
+  const oldHash = (password: string) =>
+    [
+      'scrypt',
+      16384,
+      8,
+      1,
+      OLD_SALT.toString('base64'),
+      scryptSync(password, OLD_SALT, 32, { N: 16384, r: 8, p: 1 }).toString('base64'),
+    ].join('$');
+
+  test('are rehashed with the current cost at the next successful login, and only then', async () => {
+    const { app, login } = await appWithAnn();
+    app.db.prepare('UPDATE users SET password_hash = ?').run(oldHash(ANN.password));
+    const stored = () => users(app)[0]?.password_hash ?? '';
+
+    expect(await login('ann@example.com', 'wrong-password')).toMatchObject({ error: true });
+    expect(stored()).toBe(oldHash(ANN.password));
+
+    expect(await login('ann@example.com', ANN.password)).toMatchObject({ error: false });
+    expect(stored()).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(await verifyPassword(ANN.password, stored())).toBe(true);
+    // And the new hash still lets her in.
+    expect(await login('ann@example.com', ANN.password)).toMatchObject({ error: false });
+  });
 });

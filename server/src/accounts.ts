@@ -1,7 +1,12 @@
 import { errorCode, type Db } from './db';
+import { checkOnDisk, DatabaseMoved } from './db-file';
 import { dayOffset, formatDay } from './days';
-import { checkEmail, emailKey } from './emails';
-import { DUMMY_HASH, hashPassword, verifyPassword } from './passwords';
+import { checkEmail, EMAIL_TOO_LONG, emailKey, MAX_EMAIL_LENGTH } from './emails';
+import { checkName, MAX_NAME_LENGTH, NAME_TOO_LONG } from './names';
+import { DUMMY_HASH, hashPassword, needsRehash, verifyPassword } from './passwords';
+import * as queries from './queries';
+import { ACCOUNT_LOCKED, type RateLimiter } from './rate-limit';
+import { Overloaded } from './scrypt-pool';
 
 export type User = { id: number; username: string; email: string };
 
@@ -10,63 +15,75 @@ export type Refusal = { ok: false; message: string };
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD_LENGTH = 6;
-const MAX_NAME_LENGTH = 100;
-const MAX_EMAIL_LENGTH = 254;
 // Bounds the work one login can cost.
-const MAX_PASSWORD_LENGTH = 1024;
+export const MAX_PASSWORD_LENGTH = 1024;
 
 export const INVALID_LOGIN = 'Invalid email or password';
 export const EMAIL_TAKEN = 'Email already registered';
+const FILL_IN = 'Please fill in name, email and password';
 
-/** Checks a registration; name and e-mail are trimmed, the password is kept exactly as sent. */
+/**
+ * Checks a registration; name and e-mail are trimmed, the password is kept exactly as sent. Every
+ * length is checked before anything else is done with the text.
+ */
 export function checkRegistration(
   input: Partial<RegisterInput>,
-): { ok: true; value: RegisterInput } | Refusal {
-  const name = (input.name ?? '').trim();
+): { ok: true; value: RegisterInput & { key: string } } | Refusal {
+  const rawName = input.name ?? '';
+  const rawEmail = input.email ?? '';
   const password = input.password ?? '';
-  const checkedEmail = checkEmail(input.email ?? '');
+  const tooLong =
+    rawName.length > MAX_NAME_LENGTH
+      ? NAME_TOO_LONG
+      : rawEmail.length > MAX_EMAIL_LENGTH
+        ? EMAIL_TOO_LONG
+        : password.length > MAX_PASSWORD_LENGTH
+          ? 'Password is too long'
+          : null;
+  if (tooLong !== null) return { ok: false, message: tooLong };
+  const checkedEmail = checkEmail(rawEmail);
   if (!checkedEmail.ok) return checkedEmail;
-  const { email } = checkedEmail;
-  if (!name || !email || !password) {
-    return { ok: false, message: 'Please fill in name, email and password' };
-  }
-  if (name.length > MAX_NAME_LENGTH) return { ok: false, message: 'Name is too long' };
-  if (email.length > MAX_EMAIL_LENGTH || !EMAIL.test(email)) {
-    return { ok: false, message: 'Enter a valid email' };
-  }
+  const checkedName = checkName(rawName);
+  if (!checkedName.ok) return checkedName;
+  const { email, key } = checkedEmail;
+  const { name } = checkedName;
+  if (!name || !email || !password) return { ok: false, message: FILL_IN };
+  if (!EMAIL.test(email)) return { ok: false, message: 'Enter a valid email' };
   if (password.length < MIN_PASSWORD_LENGTH) {
     return { ok: false, message: `Password must be at least ${MIN_PASSWORD_LENGTH} characters` };
   }
-  if (password.length > MAX_PASSWORD_LENGTH) return { ok: false, message: 'Password is too long' };
-  return { ok: true, value: { name, email, password } };
+  return { ok: true, value: { name, email, password, key } };
 }
 
 /** By the e-mail's key, so every spelling of one address finds the one account. */
-function findUser(db: Db, email: string): (User & { passwordHash: string }) | undefined {
-  return db
-    .prepare<[string], User & { passwordHash: string }>(
-      'SELECT id, username, email, password_hash AS passwordHash FROM users WHERE email_key = ?',
-    )
-    .get(emailKey(email));
-}
+const findUser = (db: Db, email: string) => queries.userByKey(db, emailKey(email));
 
+/**
+ * `owner`: the client address the hashing is queued for. Throws Overloaded when the hashing queue
+ * is full.
+ */
 export async function registerUser(
   db: Db,
   input: Partial<RegisterInput>,
   now: Date = new Date(),
+  owner = '',
 ): Promise<{ ok: true; user: User } | Refusal> {
   const checked = checkRegistration(input);
   if (!checked.ok) return checked;
-  const { name, email, password } = checked.value;
-  if (findUser(db, email)) return { ok: false, message: EMAIL_TAKEN };
-  const passwordHash = await hashPassword(password);
+  const { name, email, password, key } = checked.value;
+  if (queries.userByKey(db, key)) return { ok: false, message: EMAIL_TAKEN };
+  // No hashing for a row that could not be stored (the write checks again).
+  checkOnDisk(db);
+  const passwordHash = await hashPassword(password, owner);
   try {
-    const info = db
-      .prepare<[string, string, string, string, string]>(
-        'INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(name, email, emailKey(email), passwordHash, now.toISOString());
-    return { ok: true, user: { id: Number(info.lastInsertRowid), username: name, email } };
+    const id = queries.insertUser(db, {
+      name,
+      email,
+      key,
+      passwordHash,
+      createdAt: now.toISOString(),
+    });
+    return { ok: true, user: { id, username: name, email } };
   } catch (error) {
     // Two registrations of one address racing past the check above.
     if (errorCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
@@ -76,19 +93,62 @@ export async function registerUser(
   }
 }
 
-/** The same refusal, after the same scrypt work, for an unknown e-mail and a wrong password. */
+export type LoginContext = {
+  /** The client's address: its hashing share, and whether it logged in to the account before. */
+  address?: string;
+  /** Failed checks per account from every address; an address known to the account skips it. */
+  ceiling?: RateLimiter;
+  now?: Date;
+};
+
+/**
+ * The same refusal, after the same scrypt work, for an unknown e-mail and a wrong password. The
+ * e-mail is one checkEmail accepted. Throws Overloaded when the hashing queue is full.
+ */
 export async function loginUser(
   db: Db,
   email: string,
   password: string,
+  { address = '', ceiling, now = new Date() }: LoginContext = {},
 ): Promise<{ ok: true; user: User } | Refusal> {
-  const user = email ? findUser(db, email.trim()) : undefined;
+  const key = emailKey(email);
+  const user = email ? queries.userByKey(db, key) : undefined;
+  const known =
+    user !== undefined && address !== '' && queries.isKnownAddress(db, user.id, address);
+  const ceilingKey = `account:${key}`;
+  // Before any hashing; the same for accounts that exist and those that do not.
+  if (!known && ceiling && !ceiling.allows([ceilingKey])) {
+    return { ok: false, message: ACCOUNT_LOCKED };
+  }
   const stored = user?.passwordHash ?? DUMMY_HASH;
-  const matches = await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), stored);
+  const matches = await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), stored, address);
   if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
+    if (!known) ceiling?.attempt([ceilingKey]);
     return { ok: false, message: INVALID_LOGIN };
   }
+  await keepUp(db, user, password, address, now);
   return { ok: true, user: { id: user.id, username: user.username, email: user.email } };
+}
+
+/**
+ * After a good password: remember the address, and rehash a hash of older parameters. Neither
+ * decides the login, so a busy queue or a moved database file only postpones them.
+ */
+async function keepUp(
+  db: Db,
+  user: queries.UserRow,
+  password: string,
+  address: string,
+  now: Date,
+): Promise<void> {
+  try {
+    if (address) queries.rememberAddress(db, user.id, address, now);
+    if (needsRehash(user.passwordHash)) {
+      queries.setPasswordHash(db, user.id, await hashPassword(password, address));
+    }
+  } catch (error) {
+    if (!(error instanceof Overloaded || error instanceof DatabaseMoved)) throw error;
+  }
 }
 
 export type SubscriptionAnswer = {
@@ -99,16 +159,9 @@ export type SubscriptionAnswer = {
   due_date: string;
 };
 
-type SubscriptionRow = { planName: string; status: string; dueDate: string; ended: number };
-
 /** Active exactly when not ended and the due date is today or later. */
 export function subscriptionFor(db: Db, email: string, now: Date): SubscriptionAnswer | null {
-  const row = db
-    .prepare<[string], SubscriptionRow>(
-      `SELECT s.plan_name AS planName, s.status, s.due_date AS dueDate, s.ended
-       FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email_key = ?`,
-    )
-    .get(emailKey(email));
+  const row = queries.subscriptionByKey(db, emailKey(email));
   if (!row) return null;
   const today = formatDay(now);
   const status = row.ended ? 'cancelled' : row.dueDate >= today ? 'active' : 'expired';
@@ -129,24 +182,18 @@ export function subscribe(
   days: number,
   now: Date,
 ): { ok: true; dueDate: string } | Refusal {
-  const user = findUser(db, email);
+  const user = email.length <= MAX_EMAIL_LENGTH ? findUser(db, email) : undefined;
   if (!user) return { ok: false, message: `No user with the email ${email}` };
   const dueDate = dayOffset(now, days);
-  db.prepare<[number, string, string]>(
-    `INSERT INTO subscriptions (user_id, plan_name, status, due_date, ended)
-     VALUES (?, ?, 'active', ?, 0)
-     ON CONFLICT (user_id) DO UPDATE SET plan_name = excluded.plan_name,
-       status = 'active', due_date = excluded.due_date, ended = 0`,
-  ).run(user.id, plan, dueDate);
+  queries.upsertSubscription(db, user.id, plan, dueDate);
   return { ok: true, dueDate };
 }
 
 export function unsubscribe(db: Db, email: string): { ok: true } | Refusal {
-  const user = findUser(db, email);
+  const user = email.length <= MAX_EMAIL_LENGTH ? findUser(db, email) : undefined;
   if (!user) return { ok: false, message: `No user with the email ${email}` };
-  const info = db
-    .prepare<[number]>("UPDATE subscriptions SET ended = 1, status = 'cancelled' WHERE user_id = ?")
-    .run(user.id);
-  if (info.changes === 0) return { ok: false, message: `${email} has no subscription` };
+  if (queries.endSubscription(db, user.id) === 0) {
+    return { ok: false, message: `${email} has no subscription` };
+  }
   return { ok: true };
 }

@@ -5,29 +5,43 @@ import { Hono } from 'hono';
 import { cors } from 'hono/cors';
 import { z } from 'zod';
 
-import { loginUser, registerUser, subscriptionFor } from './accounts';
+import {
+  checkRegistration,
+  INVALID_LOGIN,
+  loginUser,
+  MAX_PASSWORD_LENGTH,
+  registerUser,
+  subscriptionFor,
+} from './accounts';
 import type { Bases } from './bases';
 import { BadBody, BodyTooLarge, readForm, readJsonObject } from './body';
 import type { Ctx, Env } from './context';
 import { getSetting, type Db } from './db';
+import { DatabaseMoved } from './db-file';
 import { dayOffset, parseDay } from './days';
 import { createFlagStore, type FlagStore } from './flags';
 import { addSecurityHeaders, createContentPolicy } from './headers';
 import { createTestHooks, KeptLog } from './hooks';
 import { checkEmail } from './emails';
+import { resultsOfDay, tipsOfDay } from './queries';
 import {
+  addressKeys,
   loginKeys,
+  newAccountCeiling,
   newLoginLimiter,
   newRegistrationLimiter,
-  registrationKeys,
+  newSubscriptionLimiter,
   TOO_MANY_LOGINS,
   TOO_MANY_REGISTRATIONS,
+  TOO_MANY_SUBSCRIPTION_QUERIES,
   type RateLimiter,
 } from './rate-limit';
 import { BAD_PATH, isApiPath, isHiddenPath, loggedTarget, requestPath } from './paths';
+import { Overloaded } from './scrypt-pool';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 import { computeStats } from './stats';
 import { createWebServer, type AssetCacheLimits } from './web';
+import { DEFAULT_WEB_ROOT } from './home-page';
 
 export const PATHS = {
   tips: '/zorvoapp/get_premium_tips.php',
@@ -56,6 +70,10 @@ export type AppOptions = {
   loginLimiter?: RateLimiter;
   /** Registrations per client address; default 10 in 10 minutes. */
   registrationLimiter?: RateLimiter;
+  /** Failed password checks per account from every address; default 100 an hour. */
+  accountCeiling?: RateLimiter;
+  /** Subscription queries per client address; default 60 a minute. */
+  subscriptionLimiter?: RateLimiter;
   /** Where the app finds this backend (a function when the port is known only once listening). */
   bases?: Bases | (() => Bases);
   /** The shared cache of the web app's files; default 64 MB, files up to 8 MB. */
@@ -95,6 +113,12 @@ function refusal(c: Ctx, shape: Shape, status: 200 | 400 | 413 | 415, message: s
   return c.json({ error: true, error_msg: message }, status);
 }
 
+/** The hashing queue is full: 503 at once, shown by the app as "Server error, try again later". */
+function busy(c: Ctx, error: Overloaded): Response {
+  c.header('retry-after', String(error.retryAfterSeconds));
+  return c.json({ error: true, error_msg: 'The server is busy. Try again in a few seconds.' }, 503);
+}
+
 function bodyRefusal(c: Ctx, shape: Shape, error: unknown) {
   if (error instanceof BodyTooLarge) return refusal(c, shape, 413, error.message);
   if (error instanceof BadBody) return refusal(c, shape, 400, error.message);
@@ -131,15 +155,19 @@ export function createApp(options: AppOptions): Hono<Env> {
     writeLine(line);
     kept?.push(line);
   };
-  const webRoot = path.resolve(options.webRoot ?? path.join(REPO_ROOT, 'dist'));
+  const webRoot = path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT);
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    now,
+    log,
     cache: options.assetCache,
   });
   const flags = options.flags ?? createFlagStore();
   const appVersion = options.appVersion ?? readAppVersion();
   const loginLimiter = options.loginLimiter ?? newLoginLimiter();
   const registrationLimiter = options.registrationLimiter ?? newRegistrationLimiter();
+  const accountCeiling = options.accountCeiling ?? newAccountCeiling();
+  const subscriptionLimiter = options.subscriptionLimiter ?? newSubscriptionLimiter();
   const bases = (): Bases => {
     const given = options.bases ?? DEFAULT_BASES;
     return typeof given === 'function' ? given() : given;
@@ -150,14 +178,25 @@ export function createApp(options: AppOptions): Hono<Env> {
         db,
         now,
         log: kept,
-        limiters: [loginLimiter, registrationLimiter],
+        limiters: [loginLimiter, registrationLimiter, accountCeiling, subscriptionLimiter],
         contentPolicy,
       })
     : null;
 
   const app = new Hono<Env>({ getPath: requestPath });
 
+  let reportedMove = false;
   const internalError = (c: Ctx, error: unknown): Response => {
+    if (error instanceof DatabaseMoved) {
+      // Said once: every refused request has its own request line anyway.
+      if (!reportedMove) log(`Error: ${error.message}`);
+      reportedMove = true;
+      return c.json(
+        { error: true, error_msg: 'The server cannot store data now. Try again later.' },
+        503,
+      );
+    }
+    if (error instanceof Overloaded) return busy(c, error);
     // Message only: the stack stays out of the answer.
     const message = error instanceof Error ? error.message : String(error);
     log(`error on ${c.req.method} ${rawPath(c)}: ${message}`);
@@ -224,17 +263,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     });
   };
 
-  endpoint('GET', PATHS.tips, (c) => {
-    const predictions = db
-      .prepare<
-        [string],
-        { odd: string; match_time: string; fixtures: string; tip: string; league: string }
-      >(
-        'SELECT odd, match_time, fixtures, tip, league FROM tips WHERE day = ? ORDER BY match_time, id',
-      )
-      .all(dayOffset(now(), 0));
-    return c.json({ predictions });
-  });
+  endpoint('GET', PATHS.tips, (c) => c.json({ predictions: tipsOfDay(db, dayOffset(now(), 0)) }));
 
   endpoint('POST', PATHS.history, async (c) => {
     let date: string | undefined;
@@ -247,24 +276,7 @@ export function createApp(options: AppOptions): Hono<Env> {
       return refusal(c, 'history', 400, 'The field "date" must be a day written yyyy-MM-dd');
     }
     // Only decided tips: today's open tips stay for subscribers.
-    const predictions = db
-      .prepare<
-        [string],
-        {
-          odd: string;
-          match_time: string;
-          fixtures: string;
-          tip: string;
-          league: string;
-          score: string | null;
-          result: string;
-        }
-      >(
-        `SELECT odd, match_time, fixtures, tip, league, score, result FROM tips
-         WHERE day = ? AND result IS NOT NULL ORDER BY match_time, id`,
-      )
-      .all(date);
-    return c.json({ predictions });
+    return c.json({ predictions: resultsOfDay(db, date) });
   });
 
   endpoint('POST', PATHS.stats, (c) => c.json({ error: false, data: computeStats(db, now()) }));
@@ -276,6 +288,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     }),
   );
 
+  // The peer's own address, never a forwarded-for header a client could make up.
+  const peer = (c: Ctx): string => c.env?.incoming?.socket.remoteAddress ?? '';
+
   endpoint('POST', PATHS.subscription, async (c) => {
     let body: Record<string, unknown>;
     try {
@@ -286,12 +301,19 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (typeof body.email !== 'string') {
       return refusal(c, 'subscription', 400, 'Expected a JSON object with an "email" text');
     }
+    // Its length first, then the limit, then the query.
     const email = checkEmail(body.email);
     if (!email.ok) return refusal(c, 'subscription', 400, email.message);
+    if (!subscriptionLimiter.attempt(addressKeys(peer(c)))) {
+      c.header('retry-after', '60');
+      return c.json({ error: TOO_MANY_SUBSCRIPTION_QUERIES }, 429);
+    }
     const answer = subscriptionFor(db, email.email, now());
     return answer ? c.json(answer) : refusal(c, 'subscription', 200, 'No subscription found');
   });
 
+  // Status 200 for every refusal of login and registration, so the app shows the text instead
+  // of "Server error"; only a full hashing queue (503) and a lost database file are not 200.
   endpoint('POST', PATHS.login, async (c) => {
     let form: Map<string, string>;
     try {
@@ -302,15 +324,24 @@ export function createApp(options: AppOptions): Hono<Env> {
     const email = form.get('email') ?? '';
     const password = form.get('password') ?? '';
     if (!email || !password) return refusal(c, 'account', 200, 'Please enter email and password');
-    // Status 200, like every refusal here, so the app shows the text instead of "Server error".
+    if (password.length > MAX_PASSWORD_LENGTH) return refusal(c, 'account', 200, INVALID_LOGIN);
     const checked = checkEmail(email);
     if (!checked.ok) return refusal(c, 'account', 200, checked.message);
-    // The peer's own address, never a forwarded-for header a client could make up.
-    const address = c.env?.incoming?.socket.remoteAddress;
-    if (!loginLimiter.attempt(loginKeys(checked.key, address))) {
-      return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    const address = peer(c);
+    const keys = loginKeys(checked.key, address);
+    if (!loginLimiter.attempt(keys)) return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    let result: Awaited<ReturnType<typeof loginUser>>;
+    try {
+      result = await loginUser(db, checked.email, password, {
+        address,
+        ceiling: accountCeiling,
+        now: now(),
+      });
+    } catch (error) {
+      // Turned away before any hashing: it does not count against the limits.
+      if (error instanceof Overloaded) loginLimiter.refund(keys);
+      throw error;
     }
-    const result = await loginUser(db, checked.email, password);
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({
       error: false,
@@ -326,14 +357,24 @@ export function createApp(options: AppOptions): Hono<Env> {
     } catch (error) {
       return bodyRefusal(c, 'account', error);
     }
-    if (!registrationLimiter.attempt(registrationKeys(c.env?.incoming?.socket.remoteAddress))) {
+    const input = {
+      name: form.get('name'),
+      email: form.get('email'),
+      password: form.get('password'),
+    };
+    const checked = checkRegistration(input);
+    if (!checked.ok) return refusal(c, 'account', 200, checked.message);
+    const keys = addressKeys(peer(c));
+    if (!registrationLimiter.attempt(keys)) {
       return refusal(c, 'account', 200, TOO_MANY_REGISTRATIONS);
     }
-    const result = await registerUser(
-      db,
-      { name: form.get('name'), email: form.get('email'), password: form.get('password') },
-      now(),
-    );
+    let result: Awaited<ReturnType<typeof registerUser>>;
+    try {
+      result = await registerUser(db, input, now(), peer(c));
+    } catch (error) {
+      if (error instanceof Overloaded) registrationLimiter.refund(keys);
+      throw error;
+    }
     if (!result.ok) return refusal(c, 'account', 200, result.message);
     return c.json({ error: false, response: 'Registration successful. You can now log in.' });
   });

@@ -217,6 +217,27 @@ describe('the backend command', () => {
     },
   );
 
+  test('serve refuses a web folder whose home page template lacks a figure marker, and says which', async () => {
+    const web = path.join(dir, 'web-without-marker');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(
+      path.join(web, 'index.html'),
+      '<!doctype html><html><head></head><body></body></html>',
+    );
+    // A template of another build: the weekly figure's marker is gone.
+    writeFileSync(
+      path.join(web, 'home-page-template.html'),
+      '<!doctype html><html><head></head><body><p>ZORVO_FIGURE_MONTHLY</p><p>40%</p><p>ZORVO_FIGURE_YESTERDAY</p></body></html>',
+    );
+    const run = await cli(['serve', '--port', '0', '--web', web]);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toContain(path.join(web, 'home-page-template.html'));
+    expect(run.stderr).toMatch(/lacks ZORVO_FIGURE_WEEKLY\b/);
+    expect(run.stderr).not.toMatch(/ZORVO_FIGURE_(MONTHLY|YESTERDAY)/);
+    expect(run.stderr).toMatch(/npm run build:web/);
+    expect(run.stdout).not.toContain('Listening on');
+  });
+
   test('serve prints its address, says the hooks are on, and logs each request', async () => {
     const served = await serveCli(['--web', dir], { ZORVO_TEST_HOOKS: '1' });
     try {

@@ -13,6 +13,7 @@ import {
   type Db,
 } from './db';
 import { dayOffset } from './days';
+import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
 import { limitsFromEnv, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
@@ -124,6 +125,9 @@ async function serve(parsed: Parsed): Promise<void> {
     if (error instanceof BaseError) throw new UsageError(error.message);
     throw error;
   }
+  const webRoot = webFlag ? path.resolve(webFlag) : undefined;
+  const problem = homeTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT);
+  if (problem) throw new CommandError(problem);
   let limits;
   try {
     limits = limitsFromEnv(process.env);
@@ -137,7 +141,7 @@ async function serve(parsed: Parsed): Promise<void> {
     hostname: parsed.flags.get('host') || process.env.HOST || undefined,
     bases,
     testHooks,
-    webRoot: webFlag ? path.resolve(webFlag) : undefined,
+    webRoot,
     log: (line) => console.log(line),
     limits,
   });
@@ -148,6 +152,8 @@ async function serve(parsed: Parsed): Promise<void> {
   console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
   console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
   for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
+  const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
+  if (notice) console.warn(`Warning: ${notice}`);
   stopOnSignals(running, () => {
     db.close();
     process.exit(0);

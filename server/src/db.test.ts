@@ -146,6 +146,16 @@ describe('a database that cannot be used is refused at start', () => {
   const addUser = (email: string) =>
     `INSERT INTO users (username, email, password_hash, created_at) VALUES ('U', '${email}', 'x', '');`;
 
+  // Keys were NFC and case-folded only.
+  const SECOND_LAYOUT = `${FIRST_LAYOUT.replace(
+    'created_at TEXT NOT NULL)',
+    'created_at TEXT NOT NULL, email_key TEXT NOT NULL)',
+  )}
+    CREATE UNIQUE INDEX users_email_key ON users (email_key);
+    PRAGMA user_version = 1;`;
+  const addKeyedUser = (email: string, key: string) =>
+    `INSERT INTO users (username, email, password_hash, created_at, email_key) VALUES ('U', '${email}', 'x', '', '${key}');`;
+
   let dir: string;
   beforeEach(() => {
     dir = mkdtempSync(path.join(tmpdir(), 'zorvo-bad-db-'));
@@ -196,9 +206,19 @@ describe('a database that cannot be used is refused at start', () => {
       /Delete or rename one of them/,
     ],
     [
+      'the second layout with a full-width spelling beside the plain one',
+      withSql(
+        SECOND_LAYOUT +
+          addKeyedUser('ann@example.com', 'ann@example.com') +
+          addKeyedUser('\uff41nn@example.com', '\uff41nn@example.com'),
+      ),
+      /the accounts "ann@example.com" and "\uff41nn@example.com" are one e-mail address/,
+      /Delete or rename one of them/,
+    ],
+    [
       'a layout from a newer backend',
       withSql(FIRST_LAYOUT + 'PRAGMA user_version = 7;'),
-      /written by a newer backend \(layout 7; this one knows up to 1\)/,
+      /written by a newer backend \(layout 7; this one knows up to 2\)/,
       /Run the newer backend/,
     ],
     [
@@ -236,7 +256,7 @@ describe('a database that cannot be used is refused at start', () => {
         { email: 'Ann@Example.com', email_key: 'ann@example.com' },
         { email: 'jose\u0301@example.com', email_key: 'jos\u00e9@example.com' },
       ]);
-      expect(db.pragma('user_version', { simple: true })).toBe(1);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
       // Seeded on the way, as a new file would be.
       expect(allTips(db).length).toBeGreaterThan(0);
     } finally {
@@ -246,5 +266,27 @@ describe('a database that cannot be used is refused at start', () => {
     const again = openDatabase(file, TODAY);
     expect(again.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
     again.close();
+  });
+
+  test('the second layout is migrated: keys fold full-width letters, trailing dots and IDN domains', () => {
+    const file = path.join(dir, 'zorvo.db');
+    withSql(
+      SECOND_LAYOUT +
+        addKeyedUser('\uff21nn@Example.com', '\uff41nn@example.com') +
+        addKeyedUser('bob@B\u00fccher.example.', 'bob@b\u00fccher.example.') +
+        // Its old key is the first row's new one: the rewrite must not trip the unique index.
+        addKeyedUser('carl@example.com', 'ann@example.com'),
+    )(file);
+    const db = openDatabase(file, TODAY);
+    try {
+      expect(db.prepare('SELECT email, email_key FROM users ORDER BY id').all()).toEqual([
+        { email: '\uff21nn@Example.com', email_key: 'ann@example.com' },
+        { email: 'bob@B\u00fccher.example.', email_key: 'bob@xn--bcher-kva.example' },
+        { email: 'carl@example.com', email_key: 'carl@example.com' },
+      ]);
+      expect(db.pragma('user_version', { simple: true })).toBe(2);
+    } finally {
+      db.close();
+    }
   });
 });

@@ -1,9 +1,11 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 
+import { rememberFile, write } from './db-file';
 import { dayOffset } from './days';
 import { emailKey } from './emails';
+import * as queries from './queries';
 import { generateTips, type TipRow } from './seed';
 
 export type Db = Database.Database;
@@ -46,6 +48,12 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+CREATE TABLE IF NOT EXISTS login_addresses (
+  user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+  address TEXT NOT NULL,
+  last_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, address)
+);
 `;
 
 /** Opens an existing database without writing to it (for inspection by tests). */
@@ -53,8 +61,11 @@ export function openReadOnly(file: string): Db {
   return new Database(file, { readonly: true, fileMustExist: true });
 }
 
-/** The layout this code writes; PRAGMA user_version holds a file's. 0: before e-mail keys. */
-export const SCHEMA_VERSION = 1;
+/**
+ * The layout this code writes; PRAGMA user_version holds a file's. 0: before e-mail keys;
+ * 1: keys without compatibility forms and international domains folded, no login addresses.
+ */
+export const SCHEMA_VERSION = 2;
 
 /** The columns each table must have for the queries here to work. */
 const COLUMNS: Record<string, string[]> = {
@@ -62,6 +73,7 @@ const COLUMNS: Record<string, string[]> = {
   users: ['id', 'username', 'email', 'password_hash', 'created_at', 'email_key'],
   subscriptions: ['user_id', 'plan_name', 'status', 'due_date', 'ended'],
   settings: ['key', 'value'],
+  login_addresses: ['user_id', 'address', 'last_at'],
 };
 
 const MOVE_AWAY =
@@ -137,9 +149,14 @@ function columnsOf(db: Db, table: string): string[] {
     .map((row) => row.name);
 }
 
-/** From the first layout: every account gets its e-mail key, unique. */
-function addEmailKeys(db: Db, file: string): void {
-  if (columnsOf(db, 'users').includes('email_key')) return;
+/**
+ * Every account gets the key this code computes, unique (from layout 0, which had none, and from
+ * layout 1, whose keys folded less). Two accounts that now share a key stop the start, naming both.
+ */
+function rekey(db: Db, file: string): void {
+  if (!columnsOf(db, 'users').includes('email_key')) {
+    db.exec("ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
+  }
   const users = db
     .prepare<[], { id: number; email: string }>('SELECT id, email FROM users ORDER BY id')
     .all();
@@ -150,13 +167,14 @@ function addEmailKeys(db: Db, file: string): void {
     if (other !== undefined) {
       throw new DatabaseError(
         file,
-        `the accounts ${JSON.stringify(other)} and ${JSON.stringify(user.email)} are one e-mail address once letter case, spaces and Unicode forms are set aside`,
+        `the accounts ${JSON.stringify(other)} and ${JSON.stringify(user.email)} are one e-mail address once letter case, spaces, Unicode forms, full-width letters, a trailing dot and the domain's ASCII form are set aside`,
         `Delete or rename one of them (sqlite3 ${file} "UPDATE users SET email = … WHERE id = …"), then start again.`,
       );
     }
     byKey.set(key, user.email);
   }
-  db.exec("ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
+  // Through a key no e-mail has, so no row meets another's old key on the way.
+  db.prepare("UPDATE users SET email_key = '#' || id").run();
   const setKey = db.prepare<[string, number]>('UPDATE users SET email_key = ? WHERE id = ?');
   for (const user of users) setKey.run(emailKey(user.email), user.id);
 }
@@ -187,7 +205,7 @@ function migrate(db: Db, file: string): void {
         );
       }
     }
-    if (columnsOf(db, 'users').length > 0) addEmailKeys(db, file);
+    if (version < SCHEMA_VERSION && columnsOf(db, 'users').length > 0) rekey(db, file);
     db.exec(SCHEMA);
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();
@@ -214,15 +232,23 @@ class RolledBack extends Error {}
  */
 export function openDatabase(file: string, now: Date = new Date()): Db {
   const shown = file === ':memory:' ? file : path.resolve(file);
+  const onDisk = file !== ':memory:';
   let db: Db;
   try {
-    if (file !== ':memory:') mkdirSync(path.dirname(shown), { recursive: true });
+    if (onDisk) {
+      mkdirSync(path.dirname(shown), { recursive: true });
+      createPrivate(shown);
+    }
     db = new Database(file);
   } catch (error) {
     throw explain(shown, error);
   }
   try {
     db.pragma('journal_mode = WAL');
+    if (onDisk) {
+      keepPrivate(shown);
+      rememberFile(db, shown);
+    }
     db.pragma('foreign_keys = ON');
     // The CLI may write while a server holds the file open.
     db.pragma('busy_timeout = 5000');
@@ -236,6 +262,31 @@ export function openDatabase(file: string, now: Date = new Date()): Db {
   return db;
 }
 
+/**
+ * Creates a missing database file readable by its owner only; SQLite gives its -wal and -shm
+ * files the mode of the database file.
+ */
+function createPrivate(file: string): void {
+  if (existsSync(file)) return;
+  try {
+    closeSync(openSync(file, 'wx', 0o600));
+  } catch (error) {
+    // Another command created it meanwhile.
+    if (errorCode(error) !== 'EEXIST') throw error;
+  }
+}
+
+/** A file of an older backend (mode 644) is made private too, where this user may. */
+function keepPrivate(file: string): void {
+  for (const name of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(name, 0o600);
+    } catch (error) {
+      if (errorCode(error) !== 'ENOENT' && errorCode(error) !== 'EPERM') throw error;
+    }
+  }
+}
+
 export function seedIfEmpty(db: Db, now: Date): void {
   const row = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM tips').get();
   if (!row || row.n === 0) reseedTips(db, now);
@@ -243,51 +294,40 @@ export function seedIfEmpty(db: Db, now: Date): void {
 
 /** Replaces every tip: results for the last 30 days, today's tips without results. */
 export function reseedTips(db: Db, now: Date): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tips').run();
-    for (let offset = -SEED_PAST_DAYS; offset <= 0; offset++) {
-      insertTips(db, generateTips(dayOffset(now, offset), { finished: offset < 0 }));
-    }
-  })();
+  write(db, () =>
+    db.transaction(() => {
+      db.prepare('DELETE FROM tips').run();
+      for (let offset = -SEED_PAST_DAYS; offset <= 0; offset++) {
+        insertTips(db, generateTips(dayOffset(now, offset), { finished: offset < 0 }));
+      }
+    })(),
+  );
 }
 
 /** Drops users, subscriptions and settings too. */
 export function resetAll(db: Db, now: Date): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM subscriptions').run();
-    db.prepare('DELETE FROM users').run();
-    db.prepare('DELETE FROM settings').run();
-    reseedTips(db, now);
-  })();
+  write(db, () =>
+    db.transaction(() => {
+      db.prepare('DELETE FROM login_addresses').run();
+      db.prepare('DELETE FROM subscriptions').run();
+      db.prepare('DELETE FROM users').run();
+      db.prepare('DELETE FROM settings').run();
+      reseedTips(db, now);
+    })(),
+  );
 }
 
-export function insertTips(db: Db, rows: readonly TipRow[]): void {
-  const insert = db.prepare(
-    `INSERT INTO tips (day, match_time, fixtures, league, tip, odd, score, result)
-     VALUES (@day, @matchTime, @fixtures, @league, @tip, @odd, @score, @result)`,
-  );
-  db.transaction(() => {
-    for (const row of rows) insert.run(row);
-  })();
-}
+export const insertTips = (db: Db, rows: readonly TipRow[]) => queries.insertTips(db, rows);
 
 /** Replaces one day's tips with `count` generated results. */
 export function replaceDayResults(db: Db, day: string, count: number): void {
-  db.transaction(() => {
-    db.prepare('DELETE FROM tips WHERE day = ?').run(day);
-    insertTips(db, generateTips(day, { finished: true, count, salt: 'replaced' }));
-  })();
+  write(db, () =>
+    db.transaction(() => {
+      db.prepare('DELETE FROM tips WHERE day = ?').run(day);
+      insertTips(db, generateTips(day, { finished: true, count, salt: 'replaced' }));
+    })(),
+  );
 }
 
-export function getSetting(db: Db, key: string): string | null {
-  const row = db
-    .prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?')
-    .get(key);
-  return row?.value ?? null;
-}
-
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
-}
+export const getSetting = queries.getSetting;
+export const setSetting = queries.setSetting;

@@ -43,7 +43,6 @@ describe('one account per e-mail address', () => {
   test.each([
     ['a different letter', 'ann@example.com', 'anne@example.com'],
     ['a dotless i', 'kim@example.com', 'k\u0131m@example.com'],
-    ['a full-width letter', 'ann@example.com', '\uff41nn@example.com'],
   ])('%s is another address', async (_what, first, second) => {
     const app = testApp();
     expect(await register(app, first)).toMatchObject({ error: false });
@@ -51,6 +50,51 @@ describe('one account per e-mail address', () => {
       error: true,
       error_msg: 'Invalid email or password',
     });
+  });
+
+  test.each([
+    ['a full-width letter', 'ann@example.com', '\uff41nn@example.com'],
+    ['a full-width at sign and domain', 'ann@example.com', 'ann\uff20\uff45xample.com'],
+    ["the domain's trailing dot", 'ann@example.com', 'ann@example.com.'],
+    ['an IDN domain in its ASCII form', 'ann@b\u00fccher.example', 'ann@xn--bcher-kva.example'],
+    ['an ASCII domain in its Unicode form', 'ann@xn--bcher-kva.example', 'ann@B\u00dcCHER.example'],
+  ])(
+    '%s is the same address: taken, and it logs into the first account',
+    async (_what, first, second) => {
+      const app = testApp();
+      expect(await register(app, first)).toMatchObject({ error: false });
+      expect(await register(app, second)).toEqual(TAKEN);
+      expect(userCount(app)).toBe(1);
+      expect(await login(app, second)).toMatchObject({ error: false, user: { user_email: first } });
+    },
+  );
+
+  const MIXED = {
+    error: true,
+    error_msg:
+      'The part of the email before the @ mixes letters of different alphabets (such as Latin and Cyrillic). Type it again in one alphabet.',
+  };
+
+  test.each([
+    ['a Cyrillic а among Latin letters', '\u0430nn@example.com'],
+    ['a Greek ο among Latin letters', 'j\u03bfhn@example.com'],
+    ['a Cyrillic і in a Latin name', 'k\u0456m@example.com'],
+  ])('%s is refused by registration and login', async (_what, email) => {
+    const app = testApp();
+    expect(await register(app, 'ann@example.com')).toMatchObject({ error: false });
+    expect(await register(app, email)).toEqual(MIXED);
+    expect(await login(app, email)).toEqual(MIXED);
+    expect(userCount(app)).toBe(1);
+  });
+
+  test.each([
+    ['Cyrillic alone', '\u0438\u0432\u0430\u043d@example.com'],
+    ['Japanese with Latin', 'tanaka\u592a\u90ce\u3055\u3093@example.com'],
+    ['digits and dots with Greek', '\u03b1\u03b2.42@example.com'],
+  ])('one alphabet (%s) registers', async (_what, email) => {
+    const app = testApp();
+    expect(await register(app, email)).toMatchObject({ error: false });
+    expect(await login(app, email)).toMatchObject({ error: false });
   });
 
   test('two spellings registering at once: one account, the other is told it is taken', async () => {

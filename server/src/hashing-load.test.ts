@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PATHS } from './app';
 import { RateLimiter } from './rate-limit';
 import { scryptPool } from './scrypt-pool';
-import { testServer } from './testing';
+import { postForm, testServer } from './testing';
 
 // Many sign-ups at once (from many addresses, so no per-address limit stops them) must not slow
 // down what everyone else asks for: the static files and today's tips.
@@ -19,25 +19,77 @@ const SAMPLE_TIMEOUT_MS = 2000;
 const ROUNDS = 3;
 
 // The flood comes from another process, as it would from other machines: its own client work
-// does not share the server's thread. It prints one line per stored account.
+// does not share the server's thread. Each address (127.0.N.x) sends its requests one after
+// another on one connection at a time, or all at once ('burst'); one line per answer: status, Retry-After, milliseconds, body.
 const FLOOD = `
-const [url, connections, max, round] = process.argv.slice(1);
-let next = 0;
-for (let c = 0; c < Number(connections); c++) {
-  (async () => {
-    while (next < Number(max)) {
-      const i = next++;
-      const res = await fetch(url, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'name=Flood&email=flood' + round + '-' + i + '%40example.com&password=flood-password',
-      });
-      const text = await res.text();
-      process.stdout.write(text.includes('"error":false') ? 'ok\\n' : 'refused ' + text + '\\n');
-    }
-  })();
+const http = require('node:http');
+const [url, kind, addresses, perAddress, net, round, mode] = process.argv.slice(1);
+const send = (from, i) => new Promise((resolve) => {
+  const email = 'flood' + round + '-' + from.replace(/\\./g, '-') + '-' + i + '%40example.com';
+  const body = kind === 'login'
+    ? 'email=' + email + '&password=wrong-password'
+    : 'name=Flood&email=' + email + '&password=flood-password';
+  const started = Date.now();
+  const req = http.request(url, {
+    method: 'POST', localAddress: from, agent: false,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  }, (res) => {
+    let text = '';
+    res.on('data', (chunk) => (text += chunk));
+    res.on('end', () => {
+      const ms = Date.now() - started;
+      process.stdout.write(res.statusCode + ' ' + (res.headers['retry-after'] || '-') + ' ' + ms + ' ' + text + '\\n');
+      resolve();
+    });
+  });
+  req.on('error', () => { process.stdout.write('0 - 0 error\\n'); resolve(); });
+  req.end(body);
+});
+for (let a = 1; a <= Number(addresses); a++) {
+  const from = '127.0.' + net + '.' + a;
+  if (mode === 'burst') for (let i = 0; i < Number(perAddress); i++) send(from, i);
+  else (async () => { for (let i = 0; i < Number(perAddress); i++) await send(from, i); })();
 }
 `;
+
+type Answer = { status: number; retryAfter: string; ms: number; body: string };
+
+function startFlood(args: {
+  url: string;
+  kind: 'login' | 'register';
+  addresses: number;
+  perAddress: number;
+  net: number;
+  round?: number;
+  mode?: 'serial' | 'burst';
+}) {
+  const flood = spawn(
+    process.execPath,
+    [
+      '-e',
+      FLOOD,
+      args.url,
+      args.kind,
+      String(args.addresses),
+      String(args.perAddress),
+      String(args.net),
+      String(args.round ?? 0),
+      args.mode ?? 'serial',
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  flood.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const answers = (): Answer[] =>
+    output
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [status = '0', retryAfter = '-', ms = '0', ...body] = line.split(' ');
+        return { status: Number(status), retryAfter, ms: Number(ms), body: body.join(' ') };
+      });
+  return { flood, answers };
+}
 
 let root: string;
 beforeAll(() => {
@@ -80,28 +132,23 @@ test('static files and the tips answer within twice their idle time during a reg
   const round = async (n: number) => {
     while (scryptPool.pending > 0) await sleep(20);
     const idle = await sample();
-    const flood = spawn(
-      process.execPath,
-      [
-        '-e',
-        FLOOD,
-        server.base + PATHS.register,
-        String(FLOOD_CONNECTIONS),
-        String(MAX_REGISTRATIONS),
-        String(n),
-      ],
-      { stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let output = '';
-    flood.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const stored = () => output.split('\n').filter((line) => line === 'ok').length;
+    const { flood, answers } = startFlood({
+      url: server.base + PATHS.register,
+      kind: 'register',
+      addresses: FLOOD_CONNECTIONS,
+      perAddress: MAX_REGISTRATIONS / FLOOD_CONNECTIONS,
+      net: 1,
+      round: n,
+    });
+    const stored = () => answers().filter((answer) => answer.body.includes('"error":false')).length;
     try {
       // Let the hashing queue fill first.
       while (stored() < FLOOD_CONNECTIONS && flood.exitCode === null) await sleep(20);
       const busy = await sample();
       // The figures only count if the flood was still going when sampling ended.
       expect(flood.exitCode === null && stored() < MAX_REGISTRATIONS).toBe(true);
-      expect(output).not.toContain('refused');
+      // From one address each, the flood stays within the queue's shares: nothing is refused.
+      expect(answers().filter((answer) => !answer.body.includes('"error":false'))).toEqual([]);
       return { idle, busy, fair: busy.file <= 2 * idle.file && busy.tips <= 2 * idle.tips };
     } finally {
       flood.kill('SIGKILL');
@@ -119,3 +166,67 @@ test('static files and the tips answer within twice their idle time during a reg
   }
   // Bounded, but a busy machine may need all rounds.
 }, 120_000);
+
+// 1,000 wrong-password logins from 100 addresses, 10 each: inside every per-address and
+// per-account limit, so only the hashing queue stands between them and a real user.
+const SPREAD = { addresses: 100, perAddress: 10 };
+const REAL_USER = { name: 'Real', email: 'real@example.com', password: 'real-password' };
+
+// Either shape, until every flooding address has asked and the queue is full: one after another
+// (by 200 answers each address has been answered about twice); all at once (by 900 answers the
+// whole burst is in, and what waits is the queue's 64).
+// The pool is one per process: each shape uses addresses of its own, flood and user alike.
+test.each<['serial' | 'burst', number, number]>([
+  ['serial', 200, 2],
+  ['burst', 900, 3],
+])(
+  'during a spread login flood (%s) a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After',
+  async (mode, answered, net) => {
+    // Whatever another test left in the queue is not part of this flood.
+    while (scryptPool.pending > 0) await sleep(20);
+    const server = await testServer();
+    const registered = await postForm(server.base + PATHS.register, REAL_USER, `127.0.${net}.201`);
+    expect(registered.body).toMatchObject({ error: false });
+    const { flood, answers } = startFlood({
+      url: server.base + PATHS.login,
+      kind: 'login',
+      ...SPREAD,
+      net,
+      mode,
+    });
+    try {
+      while (answers().length < answered && flood.exitCode === null) await sleep(20);
+      const started = performance.now();
+      const answer = await postForm(
+        server.base + PATHS.login,
+        { email: REAL_USER.email, password: REAL_USER.password },
+        `127.0.${net}.202`,
+      );
+      const waited = performance.now() - started;
+      expect(answer.body).toMatchObject({ error: false });
+      expect(flood.exitCode).toBeNull();
+      expect(waited).toBeLessThan(2000);
+
+      const refused = answers().filter((a) => a.status === 503);
+      expect(refused.length).toBeGreaterThan(0);
+      // Told when to come back, and refused on arrival, before any hashing: the server's own
+      // time for most 503s is a few milliseconds (a job pushed out of the queue by a newcomer
+      // is answered when that happens, so not all of them).
+      expect(refused.filter((a) => !/^\d+$/.test(a.retryAfter))).toEqual([]);
+      const serverMs = server.lines.flatMap((line) => {
+        const match = /loguser\.php 503 ([\d.]+)ms$/.exec(line);
+        return match ? [Number(match[1])] : [];
+      });
+      expect(serverMs.length).toBeGreaterThan(0);
+      expect(median(serverMs)).toBeLessThan(50);
+      // Every other answer is the ordinary refusal of a wrong password.
+      expect(
+        answers().filter((a) => a.status !== 503 && !a.body.includes('Invalid email or password')),
+      ).toEqual([]);
+    } finally {
+      flood.kill('SIGKILL');
+      await server.close();
+    }
+  },
+  60_000,
+);

@@ -2,55 +2,85 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 
 import { scryptPool, type Priority } from './scrypt-pool';
 
-/** scrypt cost: N = 2^14, r = 8, p = 1 (about 16 MB and a few tens of ms per hash). */
-const N = 16384;
-const R = 8;
-const P = 1;
+/**
+ * scrypt cost for new hashes: N = 2^14, r = 8, p = 5, the 16 MiB row of OWASP's table. Every row
+ * there is rated alike; this one needs an eighth of the memory of N = 2^17 (16 MiB a thread, so
+ * two hashing threads stay within what a small host spares) and, at the same rating, the least
+ * time here (about 280 ms a hash against 650–900 ms for N = 2^17).
+ */
+export const SCRYPT_COST = { N: 16384, r: 8, p: 5 } as const;
 const KEY_LENGTH = 32;
 const SALT_LENGTH = 16;
+
+type Cost = { N: number; r: number; p: number };
 
 function derive(
   password: string,
   salt: Buffer,
-  params: { N: number; r: number; p: number },
+  params: Cost,
   priority: Priority,
+  owner: string,
 ): Promise<Buffer> {
-  const maxmem = 256 * params.N * params.r + 1024 * 1024;
+  const maxmem = 128 * params.N * params.r + 128 * params.r * params.p + 1024 * 1024;
   return scryptPool.derive(
     password.normalize('NFC'),
     salt,
     KEY_LENGTH,
     { ...params, maxmem },
-    priority,
+    { priority, owner },
   );
 }
 
-function format(salt: Buffer, key: Buffer): string {
-  return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
+function format(cost: Cost, salt: Buffer, key: Buffer): string {
+  return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join(
+    '$',
+  );
 }
 
-/** "scrypt$N$r$p$salt$hash", salt and hash in base64; a fresh random salt per call. */
-export async function hashPassword(password: string): Promise<string> {
+/**
+ * "scrypt$N$r$p$salt$hash", salt and hash in base64; a fresh random salt per call. `owner` is the
+ * client address the work is queued for.
+ */
+export async function hashPassword(password: string, owner = ''): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  return format(salt, await derive(password, salt, { N, r: R, p: P }, 'register'));
+  return format(SCRYPT_COST, salt, await derive(password, salt, SCRYPT_COST, 'register', owner));
 }
 
 const STORED = /^scrypt\$(\d+)\$(\d+)\$(\d+)\$([A-Za-z0-9+/=]+)\$([A-Za-z0-9+/=]+)$/;
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+function parse(stored: string): { cost: Cost; salt: Buffer; key: Buffer } | null {
   const match = STORED.exec(stored);
-  if (!match) return false;
-  const [n, r, p] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (!match) return null;
+  const cost = { N: Number(match[1]), r: Number(match[2]), p: Number(match[3]) };
   // Refuse costs far outside what this module writes rather than hang on them.
-  if (n < 2 || n > 1 << 20 || r < 1 || r > 32 || p < 1 || p > 16) return false;
-  const salt = Buffer.from(match[4] ?? '', 'base64');
-  const expected = Buffer.from(match[5] ?? '', 'base64');
-  const actual = await derive(password, salt, { N: n, r, p }, 'login');
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
+  const { N, r, p } = cost;
+  if (N < 2 || N > 1 << 20 || (N & (N - 1)) !== 0 || r < 1 || r > 32 || p < 1 || p > 16) {
+    return null;
+  }
+  return {
+    cost,
+    salt: Buffer.from(match[4] ?? '', 'base64'),
+    key: Buffer.from(match[5] ?? '', 'base64'),
+  };
+}
+
+export async function verifyPassword(password: string, stored: string, owner = '') {
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const actual = await derive(password, parsed.salt, parsed.cost, 'login', owner);
+  return actual.length === parsed.key.length && timingSafeEqual(actual, parsed.key);
+}
+
+/** A stored hash made with other parameters than new ones get: rehash it at the next login. */
+export function needsRehash(stored: string): boolean {
+  const parsed = parse(stored);
+  if (!parsed) return true;
+  const { N, r, p } = parsed.cost;
+  return N !== SCRYPT_COST.N || r !== SCRYPT_COST.r || p !== SCRYPT_COST.p;
 }
 
 /**
  * A stored value of the same shape and cost as a real hash, of no password at all (random
  * bytes), so an unknown user costs one scrypt run exactly like a known one.
  */
-export const DUMMY_HASH = format(randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH));
+export const DUMMY_HASH = format(SCRYPT_COST, randomBytes(SALT_LENGTH), randomBytes(KEY_LENGTH));

@@ -1,11 +1,14 @@
 import { PATHS } from './app';
 import {
+  newAccountCeiling,
   newRegistrationLimiter,
+  newSubscriptionLimiter,
   RateLimiter,
   TOO_MANY_LOGINS,
   TOO_MANY_REGISTRATIONS,
 } from './rate-limit';
-import { form, json, postForm, testApp, testServer } from './testing';
+import { scryptPool } from './scrypt-pool';
+import { form, json, postForm, rawRequest, testApp, testServer } from './testing';
 
 const REFUSAL = { error: true, error_msg: TOO_MANY_LOGINS };
 const USER = { name: 'Limit', email: 'limit@example.com', password: 'right-password' };
@@ -230,6 +233,165 @@ describe('the registration endpoint', () => {
       expect((await register(server.base, 23, '127.0.0.2')).body).toEqual(LIMITED);
       expect((await fetch(`${server.base}/__test/reset`, json({}))).status).toBe(200);
       expect((await register(server.base, 24, '127.0.0.2')).body).toMatchObject({ error: false });
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the per-account ceiling on failed checks', () => {
+  const LOCKED = {
+    error: true,
+    error_msg:
+      'Too many failed logins to this account. Try again later, or from a device that has logged in to it before.',
+  };
+  const OWNER = { name: 'Owner', email: 'owner@example.com', password: 'owners-password' };
+  const OWNER_AT = '127.0.5.1';
+  // Each guess from an address of its own: inside every per-address limit.
+  const guesses = (count: number) =>
+    Array.from({ length: count }, (_, i) => [`127.0.6.${i + 1}`, `guess-${i}`] as const);
+
+  test.each<
+    [
+      string,
+      { ownerFirst: boolean; wait?: number },
+      [from: string, email: string, password: string],
+      'in' | 'locked' | 'wrong',
+    ]
+  >([
+    [
+      'spread guesses stop at the ceiling, even a right password from a new address',
+      { ownerFirst: false },
+      ['127.0.7.1', OWNER.email, OWNER.password],
+      'locked',
+    ],
+    [
+      'the owner on an address that logged in before keeps its allowance',
+      { ownerFirst: true },
+      [OWNER_AT, OWNER.email, OWNER.password],
+      'in',
+    ],
+    [
+      'another account is not touched',
+      { ownerFirst: false },
+      ['127.0.7.1', 'other@example.com', 'whatever-password'],
+      'wrong',
+    ],
+    [
+      'the ceiling lifts an hour later',
+      { ownerFirst: false, wait: 60 * 60_000 },
+      ['127.0.7.1', OWNER.email, OWNER.password],
+      'in',
+    ],
+  ])('%s', async (_what, { ownerFirst, wait }, [from, email, password], outcome) => {
+    const time = clock();
+    const server = await testServer({
+      accountCeiling: newAccountCeiling({ max: 3, clock: time.now }),
+    });
+    const login = (address: string, fields: Record<string, string>) =>
+      postForm(server.base + PATHS.login, fields, address);
+    try {
+      await postForm(server.base + PATHS.register, OWNER, '127.0.5.9');
+      if (ownerFirst) {
+        expect((await login(OWNER_AT, OWNER)).body).toMatchObject({ error: false });
+      }
+      for (const [address, guess] of guesses(3)) {
+        expect((await login(address, { email: OWNER.email, password: guess })).body).toEqual({
+          error: true,
+          error_msg: 'Invalid email or password',
+        });
+      }
+      // The fourth guess is refused before any hashing.
+      const derive = jest.spyOn(scryptPool, 'derive');
+      try {
+        expect(
+          (await login('127.0.6.99', { email: ' OWNER@example.com', password: 'guess-x' })).body,
+        ).toEqual(LOCKED);
+        expect(derive).not.toHaveBeenCalled();
+      } finally {
+        derive.mockRestore();
+      }
+      if (wait) time.advance(wait);
+      const answer = await login(from, { email, password });
+      expect(answer.status).toBe(200);
+      if (outcome === 'in') expect(answer.body).toMatchObject({ error: false });
+      else if (outcome === 'locked') expect(answer.body).toEqual(LOCKED);
+      else expect(answer.body).toEqual({ error: true, error_msg: 'Invalid email or password' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('by default 100 failed checks an hour per account', () => {
+    const time = clock();
+    const ceiling = newAccountCeiling({ clock: time.now });
+    for (let i = 0; i < 100; i++) {
+      expect(ceiling.attempt(['account:a'])).toBe(true);
+      time.advance(30_000);
+    }
+    expect(ceiling.allows(['account:a'])).toBe(false);
+    // The first failure leaves the hour; the others stay in it.
+    time.advance(60 * 60_000 - 100 * 30_000);
+    expect(ceiling.attempt(['account:a'])).toBe(true);
+    expect(ceiling.allows(['account:a'])).toBe(false);
+  });
+});
+
+describe('limiter memory', () => {
+  test('at most maxKeys keys are kept; the least recent are forgotten first', () => {
+    const limiter = new RateLimiter({ max: 1, maxKeys: 1000 });
+    expect(limiter.attempt(['key:first'])).toBe(true);
+    for (let i = 0; i < 5000; i++) limiter.attempt([`key:${i}`]);
+    expect(limiter.size).toBe(1000);
+    // The oldest key was dropped, so it counts from nothing again; a recent one is still held.
+    expect(limiter.attempt(['key:first'])).toBe(true);
+    expect(limiter.attempt(['key:4999'])).toBe(false);
+  });
+
+  test('expired keys go without a walk over the whole map on every attempt', () => {
+    const time = clock();
+    const limiter = new RateLimiter({ max: 10, windowMs: 60_000, clock: time.now });
+    /** How many of `count` attempts fit in `ms`: a walk of 100,000 keys each takes about 1 ms. */
+    const within = (ms: number, count: number, key: (i: number) => string) => {
+      const started = performance.now();
+      let done = 0;
+      while (done < count && performance.now() - started < ms) limiter.attempt([key(done++)]);
+      return done;
+    };
+    // Filling it walks the map over and over too, where every attempt walks it: bounded here.
+    expect(within(10_000, 100_000, (i) => `live:${i}`)).toBe(100_000);
+    expect(within(500, 2000, (i) => `more:${i}`)).toBe(2000);
+    // Once they have expired, attempts sweep them away a few at a time.
+    time.advance(60_000);
+    expect(within(2000, 60_000, (i) => `late:${i % 10}`)).toBe(60_000);
+    expect(limiter.size).toBeLessThan(10_000);
+  });
+});
+
+describe('the subscription query', () => {
+  test('60 a minute per client address, then 429 with Retry-After; other addresses go on', async () => {
+    const time = clock();
+    const server = await testServer({
+      subscriptionLimiter: newSubscriptionLimiter({ clock: time.now }),
+    });
+    const query = (from: string) =>
+      rawRequest(server.base + PATHS.subscription, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'nobody@example.com' }),
+        localAddress: from,
+      });
+    try {
+      for (let i = 0; i < 60; i++) expect((await query('127.0.8.1')).status).toBe(200);
+      const refused = await query('127.0.8.1');
+      expect(refused.status).toBe(429);
+      expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+      expect(JSON.parse(refused.body.toString())).toEqual({
+        error: 'Too many subscription queries from this address. Try again in a minute.',
+      });
+      expect((await query('127.0.8.2')).status).toBe(200);
+      time.advance(60_000);
+      expect((await query('127.0.8.1')).status).toBe(200);
     } finally {
       await server.close();
     }

@@ -1,24 +1,43 @@
 /**
  * Attempts per key in a sliding window, refused before any scrypt work. Logins count per
  * (account, client address) and per client address: a guesser is stopped, but failures from
- * one machine never lock the account's owner out on another. Registrations count per address.
+ * one machine never lock the account's owner out on another. Registrations and subscription
+ * queries count per address. Failed password checks also count per account across every
+ * address (the account's ceiling), which an address that has logged in to it before ignores.
+ *
+ * Memory is bounded: at most `maxKeys` keys are tracked, kept in order of their last attempt, so
+ * the least recent are forgotten first; each attempt also drops a few expired keys from that end,
+ * so no attempt walks the whole map.
  */
 
 export const LOGIN_ATTEMPTS_PER_WINDOW = 10;
 export const LOGIN_WINDOW_MS = 60_000;
 export const TOO_MANY_LOGINS = 'Too many login attempts. Try again in a minute.';
 
+export const ACCOUNT_FAILURES_PER_WINDOW = 100;
+export const ACCOUNT_FAILURE_WINDOW_MS = 60 * 60_000;
+export const ACCOUNT_LOCKED =
+  'Too many failed logins to this account. Try again later, or from a device that has logged in to it before.';
+
 export const REGISTRATIONS_PER_WINDOW = 10;
 export const REGISTRATION_WINDOW_MS = 10 * 60_000;
 export const TOO_MANY_REGISTRATIONS =
   'Too many registrations from this address. Try again in a few minutes.';
 
-// Past this many tracked keys, expired ones are swept on the next attempt.
-const SWEEP_AT = 10_000;
+export const SUBSCRIPTION_QUERIES_PER_WINDOW = 60;
+export const SUBSCRIPTION_WINDOW_MS = 60_000;
+export const TOO_MANY_SUBSCRIPTION_QUERIES =
+  'Too many subscription queries from this address. Try again in a minute.';
+
+/** Keys per limiter: each holds at most `max` times and a key of at most a few hundred bytes. */
+export const MAX_TRACKED_KEYS = 50_000;
+// Expired keys dropped per attempt, from the least recent end.
+const SWEEP_STEP = 4;
 
 export type RateLimiterOptions = {
   max?: number;
   windowMs?: number;
+  maxKeys?: number;
   /** Milliseconds; tests move it by hand. */
   clock?: () => number;
 };
@@ -26,13 +45,15 @@ export type RateLimiterOptions = {
 export class RateLimiter {
   private readonly max: number;
   private readonly windowMs: number;
+  private readonly maxKeys: number;
   private readonly clock: () => number;
-  /** Key → times of the attempts still inside the window, oldest first. */
+  /** Key → times of its attempts, oldest first; the map in order of last attempt. */
   private readonly attempts = new Map<string, number[]>();
 
   constructor(options: RateLimiterOptions = {}) {
     this.max = options.max ?? LOGIN_ATTEMPTS_PER_WINDOW;
     this.windowMs = options.windowMs ?? LOGIN_WINDOW_MS;
+    this.maxKeys = options.maxKeys ?? MAX_TRACKED_KEYS;
     this.clock = options.clock ?? (() => Date.now());
   }
 
@@ -42,16 +63,38 @@ export class RateLimiter {
    */
   attempt(keys: readonly string[]): boolean {
     const now = this.clock();
-    if (this.attempts.size > SWEEP_AT) this.sweep(now);
+    this.sweep(now);
     const live = keys
       .filter((key) => key !== '')
       .map((key) => [key, this.recent(key, now)] as const);
     if (live.some(([, times]) => times.length >= this.max)) return false;
     for (const [key, times] of live) {
       times.push(now);
+      this.attempts.delete(key);
       this.attempts.set(key, times);
     }
+    while (this.attempts.size > this.maxKeys) {
+      const oldest = this.attempts.keys().next();
+      if (oldest.done) break;
+      this.attempts.delete(oldest.value);
+    }
     return true;
+  }
+
+  /** Takes back the latest attempt of each key: one that was turned away before any work. */
+  refund(keys: readonly string[]): void {
+    for (const key of keys) this.attempts.get(key)?.pop();
+  }
+
+  /** Whether an attempt against these keys would be counted now (nothing is counted). */
+  allows(keys: readonly string[]): boolean {
+    const now = this.clock();
+    return keys.every((key) => key === '' || this.recent(key, now).length < this.max);
+  }
+
+  /** Keys tracked now. */
+  get size(): number {
+    return this.attempts.size;
   }
 
   reset(): void {
@@ -65,9 +108,13 @@ export class RateLimiter {
   }
 
   private sweep(now: number): void {
-    for (const [key, times] of this.attempts) {
+    for (let i = 0; i < SWEEP_STEP; i++) {
+      const oldest = this.attempts.entries().next();
+      if (oldest.done) return;
+      const [key, times] = oldest.value;
       const last = times[times.length - 1];
-      if (last === undefined || now - last >= this.windowMs) this.attempts.delete(key);
+      if (last !== undefined && now - last < this.windowMs) return;
+      this.attempts.delete(key);
     }
   }
 }
@@ -83,9 +130,11 @@ export function loginKeys(emailKey: string, address: string | undefined): string
   ];
 }
 
-export function registrationKeys(address: string | undefined): string[] {
+export function addressKeys(address: string | undefined): string[] {
   return [address ? `address:${address}` : ''];
 }
+
+export const registrationKeys = addressKeys;
 
 export const newLoginLimiter = (options: RateLimiterOptions = {}) =>
   new RateLimiter({ max: LOGIN_ATTEMPTS_PER_WINDOW, windowMs: LOGIN_WINDOW_MS, ...options });
@@ -94,5 +143,20 @@ export const newRegistrationLimiter = (options: RateLimiterOptions = {}) =>
   new RateLimiter({
     max: REGISTRATIONS_PER_WINDOW,
     windowMs: REGISTRATION_WINDOW_MS,
+    ...options,
+  });
+
+export const newSubscriptionLimiter = (options: RateLimiterOptions = {}) =>
+  new RateLimiter({
+    max: SUBSCRIPTION_QUERIES_PER_WINDOW,
+    windowMs: SUBSCRIPTION_WINDOW_MS,
+    ...options,
+  });
+
+/** Failed password checks per account (by e-mail key), from every address together. */
+export const newAccountCeiling = (options: RateLimiterOptions = {}) =>
+  new RateLimiter({
+    max: ACCOUNT_FAILURES_PER_WINDOW,
+    windowMs: ACCOUNT_FAILURE_WINDOW_MS,
     ...options,
   });

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { chooseEncoding, writeFiguresIntoPage } from './web';
+import { replaceDayResults } from './db';
+import { writeFiguresIntoPage } from './home-page';
+import { chooseEncoding } from './web';
 import { rawRequest, testServer } from './testing';
 
 const INDEX = `<!doctype html><html><head><title>Zorvo VIP</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
@@ -183,7 +185,14 @@ describe('chooseEncoding', () => {
 });
 
 // A statically rendered export in miniature: the markers sit where the app's template draws
-// the figures, in text and in an accessible label.
+// the figures and the strip's days, in text and in attributes.
+const DAY_MARKUP = Array.from(
+  { length: 8 },
+  (_, i) =>
+    `<a href="/?date=ZORVO_DAY_${i}_WIRE" aria-label="ZORVO_DAY_${i}_SPOKEN" data-testid="date-ZORVO_DAY_${i}_WIRE">` +
+    (i === 7 ? `ZORVO_DAY_${i}_LONG` : `ZORVO_DAY_${i}_NUMBER`) +
+    '</a>',
+).join('');
 const TEMPLATE = `<!DOCTYPE html><html><head><script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script></head><body><div id="root">${[
   'MONTHLY',
   'WEEKLY',
@@ -193,7 +202,7 @@ const TEMPLATE = `<!DOCTYPE html><html><head><script type="module">globalThis.__
     (period) =>
       `<div aria-label="Stats: ZORVO_FIGURE_${period}"><p>ZORVO_FIGURE_${period}</p></div>`,
   )
-  .join('')}${'<div></div>'.repeat(200)}</div></body></html>`;
+  .join('')}<nav>${DAY_MARKUP}</nav>${'<div></div>'.repeat(200)}</div></body></html>`;
 const STATIC_PAGES: Record<string, string> = {
   'index.html': '<!DOCTYPE html><html><head></head><body>plain home</body></html>',
   'login.html': '<!DOCTYPE html><html><head></head><body>login page</body></html>',
@@ -202,7 +211,7 @@ const STATIC_PAGES: Record<string, string> = {
 };
 
 function writtenJson(page: string): unknown {
-  const start = page.indexOf('<script type="application/json" id="zorvo-first-stats">');
+  const start = page.indexOf('<script type="application/json" id="zorvo-first-stats"');
   expect(start).toBeGreaterThan(-1);
   const from = page.indexOf('>', start) + 1;
   // What a browser does: the block ends at the first "</script".
@@ -224,16 +233,36 @@ describe('writeFiguresIntoPage', () => {
         weekly: { percentage: '10%' },
         yesterday: { percentage: 'N/A' },
       };
-      const page = writeFiguresIntoPage(TEMPLATE, stats);
+      const page = writeFiguresIntoPage(TEMPLATE, stats, new Date(2025, 5, 18, 12));
       expect(page).toContain(`<div aria-label="Stats: ${html}"><p>${html}</p></div>`);
       expect(page).toContain('<p>10%</p>');
       expect(page).toContain('<p>N/A</p>');
-      expect(page).not.toContain('ZORVO_FIGURE_');
+      expect(page).not.toContain('ZORVO_');
       expect(writtenJson(page)).toEqual({ data: stats });
       // Exactly the template's script and the block: nothing the figure could open.
       expect(page.match(/<script/g)).toHaveLength(2);
     },
   );
+});
+
+test('the strip is written for the week up to the given day, its day on the data block', () => {
+  const stats = {
+    monthly: { percentage: '1%' },
+    weekly: { percentage: '2%' },
+    yesterday: { percentage: '3%' },
+  };
+  // Late on the last Sunday of March: the strip spans the clocks' change in Europe.
+  const page = writeFiguresIntoPage(TEMPLATE, stats, new Date(2025, 2, 30, 23, 30));
+  expect(page).toContain(
+    '<a href="/?date=2025-03-24" aria-label="Monday, March 24" data-testid="date-2025-03-24">24</a>',
+  );
+  expect(page).toContain(
+    '<a href="/?date=2025-03-30" aria-label="Sunday, March 30" data-testid="date-2025-03-30">Sunday, Mar 30</a>',
+  );
+  expect(page).toContain(
+    '<script type="application/json" id="zorvo-first-stats" data-today="2025-03-30">',
+  );
+  expect(page).not.toContain('ZORVO_');
 });
 
 describe('a statically rendered export', () => {
@@ -305,6 +334,51 @@ describe('a statically rendered export', () => {
     } finally {
       await plain.close();
       rmSync(plainRoot, { recursive: true, force: true });
+    }
+  });
+
+  test('the figures of the moment, the template of the moment: nothing stale comes from the kept pages', async () => {
+    const figuresOf = async () => {
+      const answer = await fetch(`${app.base}/zorvoapp/get_premium_stats.php`, { method: 'POST' });
+      return ((await answer.json()) as { data: { yesterday: { percentage: string } } }).data;
+    };
+    const home = async (accept: string) => {
+      const res = await rawRequest(app.base + '/', { headers: { 'accept-encoding': accept } });
+      return res.headers['content-encoding'] === 'br'
+        ? brotliDecompressSync(res.body).toString()
+        : res.body.toString();
+    };
+    const before = (await figuresOf()).yesterday.percentage;
+    for (const accept of ['br', '']) expect(await home(accept)).toContain(`<p>${before}</p>`);
+
+    // One finished tip yesterday: the rate becomes 0 % or 100 %, whatever it was.
+    replaceDayResults(app.db, '2025-06-17', 1);
+    const after = (await figuresOf()).yesterday.percentage;
+    expect(after).not.toBe(before);
+    for (const accept of ['br', '']) {
+      const page = await home(accept);
+      expect(page).toContain(`<p>${after}</p>`);
+      expect(writtenJson(page)).toEqual({ data: await figuresOf() });
+    }
+
+    // A new export while serving.
+    const file = path.join(staticRoot, 'home-page-template.html');
+    writeFileSync(file, TEMPLATE.replace('<body>', '<body><h2>rebuilt</h2>'));
+    expect(await home('br')).toContain('<h2>rebuilt</h2>');
+
+    // One without a marker: the page as exported, and the log says why.
+    writeFileSync(file, TEMPLATE.replaceAll('ZORVO_FIGURE_WEEKLY', '12%'));
+    expect(await home('br')).toContain('plain home');
+    expect(app.lines.join('\n')).toMatch(/home-page-template\.html lacks ZORVO_FIGURE_WEEKLY/);
+    writeFileSync(file, TEMPLATE);
+  });
+
+  test('/_sitemap is never served: it lists every route, the template among them', async () => {
+    writeFileSync(path.join(staticRoot, '_sitemap.html'), 'every route');
+    for (const urlPath of ['/_sitemap', '/_sitemap.html']) {
+      const res = await rawRequest(app.base + urlPath);
+      expect(res.status).toBe(404);
+      expect(res.body.toString()).toContain('not-found page');
     }
   });
 });

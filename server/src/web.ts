@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
+
+import { createHomePage, HOME_TEMPLATE_PAGE, type FirstScreenStats } from './home-page';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -68,59 +69,11 @@ const NOT_BUILT = `<!doctype html>
 <body><h1>Zorvo VIP</h1><p>The web app has not been built yet. Run <code>npm run build:web</code>, then start the backend again.</p></body></html>
 `;
 
-export type FirstScreenStats = {
-  monthly: { percentage: string };
-  weekly: { percentage: string };
-  yesterday: { percentage: string };
-};
-
-/** The page the export renders for `/` with markers where the statistics' figures go. */
-export const HOME_TEMPLATE_PAGE = 'home-page-template.html';
 const NOT_FOUND_PAGE = '+not-found.html';
-// Written by the app's page template; the app reads the JSON block by this id.
-const FIGURE_MARKERS = {
-  monthly: 'ZORVO_FIGURE_MONTHLY',
-  weekly: 'ZORVO_FIGURE_WEEKLY',
-  yesterday: 'ZORVO_FIGURE_YESTERDAY',
-} as const;
-const WRITTEN_STATS_ID = 'zorvo-first-stats';
-
-const HTML_ESCAPES: Record<string, string> = {
-  '&': '&amp;',
-  '<': '&lt;',
-  '>': '&gt;',
-  '"': '&quot;',
-  "'": '&#39;',
-};
-
-/** Safe in text and in quoted attribute values. */
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (char) => HTML_ESCAPES[char] ?? char);
-}
-
-/**
- * JSON that cannot end its <script> element or open a comment in it: every <, > and & is
- * written as a \u escape, which JSON.parse reads back as the same character.
- */
-export function jsonForScript(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[<>&\u2028\u2029]/g,
-    (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-}
-
-/**
- * The home page with the figures in place of the template's markers, and a JSON copy the app's
- * first render reads, so hydration draws the same markup.
- */
-export function writeFiguresIntoPage(template: string, stats: FirstScreenStats): string {
-  let page = template;
-  for (const period of ['monthly', 'weekly', 'yesterday'] as const) {
-    page = page.replaceAll(FIGURE_MARKERS[period], escapeHtml(stats[period].percentage));
-  }
-  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}">${jsonForScript({ data: stats })}</script>`;
-  return page.replace('</head>', `${block}</head>`);
-}
+// Pages of the export that are never served under their own path: the home page's template
+// (served as `/`, filled in), the not-found page (served in an unknown path's place) and
+// expo-router's development sitemap.
+const NEVER_SERVED = [HOME_TEMPLATE_PAGE, NOT_FOUND_PAGE, '_sitemap.html'];
 
 /** `urlPath`: the request's path, its escapes already decoded. */
 export type WebServer = { serve(request: Request, urlPath: string): Promise<Response | null> };
@@ -128,6 +81,9 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
+  /** The day the served strip ends on. */
+  now?: () => Date;
+  log?: (line: string) => void;
   cache?: AssetCacheLimits;
 };
 
@@ -271,6 +227,9 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   const root = path.resolve(webRoot);
   const cache = new AssetCache(options.cache ?? DEFAULT_ASSET_CACHE);
   let realRoot: string | null = null;
+  const home = options.firstScreenStats
+    ? createHomePage(root, options.firstScreenStats, options.now ?? (() => new Date()), options.log)
+    : null;
 
   async function fileAt(relative: string): Promise<{ file: string; stat: Stats } | null> {
     const joined = path.join(root, relative);
@@ -302,9 +261,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     if (relative.split('/').includes('..')) return REFUSED;
     const bare = relative.replace(/^\/+/, '').replace(/\/$/, '');
     // Pages that are only ever served in another's place.
-    if (
-      [HOME_TEMPLATE_PAGE, NOT_FOUND_PAGE].some((page) => bare === page || `${bare}.html` === page)
-    ) {
+    if (NEVER_SERVED.some((page) => bare === page || `${bare}.html` === page)) {
       return notFound();
     }
     const direct = relative.endsWith('/') ? null : await fileAt(relative);
@@ -379,23 +336,22 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   }
 
   async function homeWithFigures(request: Request): Promise<Response | null> {
-    if (!options.firstScreenStats) return null;
-    const template = await fileAt(HOME_TEMPLATE_PAGE);
-    if (!template) return null;
-    const page = Buffer.from(
-      writeFiguresIntoPage(await fs.readFile(template.file, 'utf8'), options.firstScreenStats()),
-    );
-    const hash = createHash('sha256').update(page).digest('base64url').slice(0, 22);
-    return send(
-      request,
-      { raw: page },
-      {
-        'content-type': 'text/html; charset=utf-8',
-        'cache-control': 'no-cache',
-        etag: `W/"${hash}"`,
-      },
-      200,
-    );
+    const page = await home?.render();
+    if (!page) return null;
+    const headers: Record<string, string> = {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+      etag: page.etag,
+    };
+    if (request.headers.get('if-none-match') === page.etag) {
+      return new Response(null, { status: 304, headers });
+    }
+    const encoding = chooseEncoding(request.headers.get('accept-encoding'));
+    const bytes = await page.bytes(encoding);
+    if (encoding !== 'identity') headers['content-encoding'] = encoding;
+    headers['content-length'] = String(bytes.length);
+    return new Response(request.method === 'HEAD' ? null : new Uint8Array(bytes), { headers });
   }
 
   return {

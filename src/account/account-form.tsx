@@ -28,6 +28,7 @@ import {
   PAGE_BACKGROUND,
   WHITE,
 } from '@/ui/colors';
+import { useTypedBeforeTakeover } from '@/ui/typed-before-takeover';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { coveredProps } from '@/ui/covered';
@@ -85,6 +86,7 @@ export function inputDecoration(label: string) {
 
 export function DecoratedTextInput({ label, onFocus, onBlur, ...props }: DecoratedTextInputProps) {
   const [focused, setFocused] = useState(false);
+  useTypedBeforeTakeover(props.testID, props.value, props.onChangeText);
   return (
     <View style={[styles.frame, focused && styles.frameFocused]}>
       <TextInput

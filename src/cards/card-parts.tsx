@@ -1,11 +1,35 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { FlagPicture } from '@/cards/flag-picture';
 import { DARK_GREY, GREY_TEXT, INK, ON_RESULT_GREY, WHITE } from '@/ui/colors';
 
 export const CARD_FRAME = '#E0E0E0';
+
+const CARD_MARGIN_VERTICAL = 5;
+// The padding and gaps around the three lines of text, which grow with the font.
+const CARD_FIXED_PART = 20;
+// The three lines with the league or the teams on two lines, as on a 320 px screen.
+const CARD_TEXT_PART = 76;
+
+/**
+ * The height of every tip card's row, margins included. Cards are at least this tall, so rows
+ * are the same height and a long list places them without measuring; a card whose text needs
+ * more still grows rather than cut its words.
+ */
+export function cardRowHeight(fontScale: number): number {
+  const card = CARD_FIXED_PART + Math.ceil(CARD_TEXT_PART * Math.max(1, fontScale));
+  return card + 2 * CARD_MARGIN_VERTICAL;
+}
 
 type CardFrameProps = {
   testID: string;
@@ -38,20 +62,27 @@ export function cardSentence(props: CardFrameProps): string {
 
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
+  const { fontScale } = useWindowDimensions();
   // The small greys would not stay readable on the green and red grounds.
   const onColour = props.background !== WHITE;
   const small = [styles.small, onColour && styles.smallOnColour];
   return (
     <View
       testID={props.testID}
-      style={[styles.card, { backgroundColor: props.background }]}
+      style={[
+        styles.card,
+        kept('backgroundColor', props.background),
+        kept('minHeight', cardRowHeight(fontScale) - 2 * CARD_MARGIN_VERTICAL),
+        // Off-screen rows of the drawn window cost no layout or paint in the browser.
+        Platform.OS === 'web' && offScreenSkipped,
+      ]}
       accessible
       role="article"
       accessibilityLabel={cardSentence(props)}
     >
       <View
         testID={`${props.testID}-accent`}
-        style={[styles.accent, { backgroundColor: props.accent }]}
+        style={[styles.accent, kept('backgroundColor', props.accent)]}
       />
       <View style={styles.details}>
         <View style={styles.leagueLine}>
@@ -60,7 +91,7 @@ export function CardFrame(props: CardFrameProps) {
           <Text style={small}>{props.matchTime}</Text>
         </View>
         <Text style={styles.fixtures}>{props.fixtures}</Text>
-        <Text style={[styles.tip, onColour && styles.tipOnColour, { fontSize: props.tipSize }]}>
+        <Text style={[styles.tip, onColour && styles.tipOnColour, kept('fontSize', props.tipSize)]}>
           {props.tipText}
         </Text>
       </View>
@@ -95,6 +126,37 @@ export function ScoreText({ score, outcome }: { score: string; outcome: Outcome 
   );
 }
 
+const keptStyles = new Map<string, TextStyle>();
+
+/**
+ * A style of one property and value, made once: a long list draws thousands of cards with the
+ * same few values, and a made style costs nothing to apply where a new object is resolved again.
+ */
+function kept(
+  property: 'backgroundColor' | 'minHeight' | 'fontSize',
+  value: string | number,
+): TextStyle {
+  const key = `${property}:${value}`;
+  let style = keptStyles.get(key);
+  if (!style) {
+    const made: TextStyle =
+      property === 'backgroundColor'
+        ? { backgroundColor: String(value) }
+        : property === 'minHeight'
+          ? { minHeight: Number(value) }
+          : { fontSize: Number(value) };
+    style = StyleSheet.create({ style: made }).style;
+    keptStyles.set(key, style);
+  }
+  return style;
+}
+
+// CSS that React Native's style type does not know; react-native-web passes it through.
+const offScreenSkipped = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: `auto ${cardRowHeight(1) - 2 * CARD_MARGIN_VERTICAL}px`,
+} as unknown as ViewStyle;
+
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
@@ -103,7 +165,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     overflow: 'hidden',
     marginHorizontal: 12,
-    marginVertical: 5,
+    marginVertical: CARD_MARGIN_VERTICAL,
   },
   accent: { width: 4, alignSelf: 'stretch' },
   details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, gap: 4 },

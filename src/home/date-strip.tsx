@@ -1,23 +1,45 @@
-import { format } from 'date-fns/format';
-import { enUS } from 'date-fns/locale/en-US';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   Animated,
   Easing,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
+  type GestureResponderEvent,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type PressableProps,
   type ScrollView as ScrollViewHandle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DARK_GREEN, WHITE } from '@/ui/colors';
 
-import { dayOfMonth, isSameDay, longDayLabel, wireDate } from './days';
+import { dayLabels, isSameDay, type DayLabels } from './days';
+
+export { spokenDay } from './days';
+
+/**
+ * What the strip writes for its day `index`. The page template draws markers instead, which the
+ * backend replaces by the days of the moment.
+ */
+export const StripLabelsContext = createContext<(index: number, day: Date) => DayLabels>(
+  (_index, day) => dayLabels(day),
+);
+
+/**
+ * On the web a day is a real link to its own page: it works before the app has taken the
+ * served page over, and opens in a new tab; a tap in the app stays in the app.
+ */
+function linkTo(labels: DayLabels): Partial<PressableProps> {
+  if (Platform.OS !== 'web') return {};
+  // react-native-web draws a pressable with an href as a link; React Native's type has no href.
+  const link: Record<string, string> = { href: `/?date=${labels.wire}` };
+  return link;
+}
 
 export const SELECTED_ITEM_WIDTH = 176;
 // Sized so that all eight days fit in the readable width of a wide screen.
@@ -142,9 +164,14 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     itemSpans.current.set(index, { x, width });
   };
 
-  const tap = (index: number) => {
+  const labelsOf = useContext(StripLabelsContext);
+
+  const tap = (index: number, event: GestureResponderEvent | undefined) => {
     const day = days[index];
     if (day === undefined) return;
+    // The link's own navigation would load the page again. (A press from an accessibility
+    // action comes without an event.)
+    event?.preventDefault();
     setSelected(day);
     centre(index, true);
     onSelect(day);
@@ -164,47 +191,44 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       testID="date-strip"
     >
       <View role="tablist" aria-label="Choose a day" style={styles.row}>
-        {days.map((day, index) =>
-          index === selectedIndex ? (
+        {days.map((day, index) => {
+          const labels = labelsOf(index, day);
+          return index === selectedIndex ? (
             <View
-              key={wireDate(day)}
+              key={labels.wire}
               style={[styles.item, styles.selected]}
               accessible
               role="tab"
               aria-selected
               // Named by what it shows, so a spoken "Sunday, Dec 20" finds it.
-              accessibilityLabel={longDayLabel(day)}
+              accessibilityLabel={labels.long}
               focusable
               onFocus={() => onFocus(index)}
               onLayout={onItemLayout(index)}
-              testID={`date-${wireDate(day)}`}
+              testID={`date-${labels.wire}`}
             >
-              <Text style={styles.selectedText}>{longDayLabel(day)}</Text>
+              <Text style={styles.selectedText}>{labels.long}</Text>
             </View>
           ) : (
             <Pressable
-              key={wireDate(day)}
-              onPress={() => tap(index)}
+              key={labels.wire}
+              {...linkTo(labels)}
+              onPress={(event) => tap(index, event)}
               onFocus={() => onFocus(index)}
               onLayout={onItemLayout(index)}
               style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
               role="tab"
               aria-selected={false}
-              accessibilityLabel={spokenDay(day)}
-              testID={`date-${wireDate(day)}`}
+              accessibilityLabel={labels.spoken}
+              testID={`date-${labels.wire}`}
             >
-              <Text style={styles.otherText}>{dayOfMonth(day)}</Text>
+              <Text style={styles.otherText}>{labels.number}</Text>
             </Pressable>
-          ),
-        )}
+          );
+        })}
       </View>
     </ScrollView>
   );
-}
-
-/** What a screen reader says for a day shown only by its number: "Friday, December 18". */
-export function spokenDay(day: Date): string {
-  return format(day, 'EEEE, MMMM d', { locale: enUS });
 }
 
 const styles = StyleSheet.create({

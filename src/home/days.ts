@@ -6,10 +6,12 @@ import { isSameDay as sameCalendarDay } from 'date-fns/isSameDay';
 import { startOfDay } from 'date-fns/startOfDay';
 import { enUS } from 'date-fns/locale/en-US';
 
+import { STRIP_LENGTH } from './first-screen-contract';
+
 export { addDays, startOfDay };
 
 /** The strip shows the last seven days and today. */
-export const STRIP_DAYS = 8;
+export const STRIP_DAYS = STRIP_LENGTH;
 
 /**
  * First day of the strip: seven calendar days before `now`, at the same time of
@@ -41,4 +43,30 @@ export function longDayLabel(date: Date): string {
 
 export function dayOfMonth(date: Date): string {
   return String(date.getDate());
+}
+
+/** What a screen reader says for a day: "Friday, December 18". */
+export function spokenDay(day: Date): string {
+  return format(day, 'EEEE, MMMM d', { locale: enUS });
+}
+
+/** Everything the strip shows of one day. */
+export type DayLabels = { wire: string; spoken: string; long: string; number: string };
+
+export function dayLabels(day: Date): DayLabels {
+  return {
+    wire: wireDate(day),
+    spoken: spokenDay(day),
+    long: longDayLabel(day),
+    number: dayOfMonth(day),
+  };
+}
+
+/**
+ * The strip's day that an address names as "yyyy-MM-dd" (`/?date=2025-06-15`), or null when it
+ * names no day of the strip, or a day that does not exist.
+ */
+export function stripDayNamed(text: string | undefined, days: readonly Date[]): Date | null {
+  if (text === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  return days.find((day) => wireDate(day) === text) ?? null;
 }

@@ -4,23 +4,61 @@ import { Platform } from 'react-native';
 import { parseJson } from '@/http/json';
 import { PredictionResponse } from '@/tips';
 
-/** The id of the JSON block in which the backend writes the statistics into `/`. */
-export const WRITTEN_STATS_ID = 'zorvo-first-stats';
+import {
+  dayMarker,
+  FIGURE_MARKER,
+  WRITTEN_DAY_ATTRIBUTE,
+  WRITTEN_STATS_ID,
+} from './first-screen-contract';
+import type { DayLabels } from './days';
 
-let taken = false;
+// Read once per page load; given to every render of the first home screen (a hydration that
+// React restarts renders it again) until that screen has mounted.
+let written: WrittenPage | null | undefined;
+let used = false;
+
+export type WrittenPage = {
+  stats: PredictionResponse;
+  /** The backend's today, at the viewer's time of day: the strip the page shows ends there. */
+  today: Date | null;
+};
+
+/** "yyyy-MM-dd" as that calendar day at the time of day of `now`; null when it is no day. */
+function dayAt(text: string | null, now: Date): Date | null {
+  const match = text === null ? null : /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(now);
+  date.setFullYear(year, month - 1, day);
+  return date.getFullYear() === year && date.getMonth() === month - 1 && date.getDate() === day
+    ? date
+    : null;
+}
 
 /**
- * The statistics the backend wrote into the served page, decoded like the endpoint's answer;
- * null on phones, from a plain static host, or when the block does not decode. Only the first
- * home screen of a page load gets them: a later one (a new root after login) loads its own.
+ * What the backend wrote into the served page: the statistics, decoded like the endpoint's
+ * answer, and the day its strip shows; null on phones, from a plain static host, or when the
+ * block does not decode. Only the first home screen of a page load gets them: a later one (a new
+ * root after login) loads its own.
  */
-export function takeWrittenStats(): PredictionResponse | null {
-  if (Platform.OS !== 'web' || taken || typeof document === 'undefined') return null;
-  taken = true;
-  const text = document.getElementById(WRITTEN_STATS_ID)?.textContent;
-  if (!text) return null;
+export function takeWrittenPage(now: Date = new Date()): WrittenPage | null {
+  if (Platform.OS !== 'web' || used || typeof document === 'undefined') return null;
+  written ??= readWrittenPage(now);
+  return written;
+}
+
+/** The first home screen has mounted: a later one loads its own. */
+export function writtenPageUsed(): void {
+  used = true;
+}
+
+function readWrittenPage(now: Date): WrittenPage | null {
+  const block = document.getElementById(WRITTEN_STATS_ID);
+  const text = block?.textContent;
+  if (!block || !text) return null;
   try {
-    return PredictionResponse.fromJson(parseJson(text));
+    const stats = PredictionResponse.fromJson(parseJson(text));
+    return { stats, today: dayAt(block.getAttribute(WRITTEN_DAY_ATTRIBUTE), now) };
   } catch (error) {
     console.log(`Ignoring the statistics written into the page: ${String(error)}`);
     return null;
@@ -53,7 +91,17 @@ export function useHydrated(): boolean {
  * escaped figures of the moment, so they must survive HTML escaping unchanged.
  */
 export const FIGURE_MARKERS: PredictionResponse = {
-  monthly: { percentage: 'ZORVO_FIGURE_MONTHLY' },
-  weekly: { percentage: 'ZORVO_FIGURE_WEEKLY' },
-  yesterday: { percentage: 'ZORVO_FIGURE_YESTERDAY' },
+  monthly: { percentage: FIGURE_MARKER.monthly },
+  weekly: { percentage: FIGURE_MARKER.weekly },
+  yesterday: { percentage: FIGURE_MARKER.yesterday },
 };
+
+/** What the page template's strip shows in place of each part of its day `index`. */
+export function dayMarkers(index: number): DayLabels {
+  return {
+    wire: dayMarker(index, 'WIRE'),
+    spoken: dayMarker(index, 'SPOKEN'),
+    long: dayMarker(index, 'LONG'),
+    number: dayMarker(index, 'NUMBER'),
+  };
+}

@@ -127,17 +127,20 @@ const SIGNED_IN = { user_id: '7', username: 'Ann', email: 'ann@example.com' };
 
 const analytics = { logEvent: jest.fn(async () => {}) };
 
-function renderHome() {
-  return renderRouter({
-    _layout: () => (
-      <AppProviders analytics={analytics}>
-        <Stack screenOptions={{ headerShown: false }} />
-      </AppProviders>
-    ),
-    index: Home,
-    login: () => <Text>Login page</Text>,
-    profile: () => <Text>Profile page</Text>,
-  });
+function renderHome(initialUrl = '/') {
+  return renderRouter(
+    {
+      _layout: () => (
+        <AppProviders analytics={analytics}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AppProviders>
+      ),
+      index: Home,
+      login: () => <Text>Login page</Text>,
+      profile: () => <Text>Profile page</Text>,
+    },
+    { initialUrl },
+  );
 }
 
 async function openHome(routes?: Routes) {
@@ -681,6 +684,34 @@ describe('choosing a date', () => {
     expect(screen.queryByText('Old choice')).toBeNull();
     expect(screen.getByText('Lyon vs Nice')).toBeTruthy();
     expect(historyDates()).toEqual([slowDay, wireDate(days()[4] ?? new Date())]);
+  });
+});
+
+describe('a day named in the address', () => {
+  const wire = (index: number) => wireDate(days()[index] ?? new Date());
+  const monthAgo = () => wireDate(new Date(Date.now() - 30 * 24 * 3600 * 1000));
+
+  test('a past day of the strip opens chosen, with one request for it and its cards', async () => {
+    renderHome(`/?date=${wire(2)}`);
+    expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
+    await settle(1000);
+    expect(historyDates()).toEqual([wire(2)]);
+    // The named day is the wide, selected one.
+    expect(within(dayItem(2)).getByText(/, /)).toBeTruthy();
+    expect(dayItem(2).props['aria-selected']).toBe(true);
+  });
+
+  test.each([
+    ['today', () => wire(7)],
+    ['a day before the strip', monthAgo],
+    ['a day that does not exist', () => '2025-02-30'],
+    ['not a day', () => 'yesterday'],
+  ])('%s opens today as usual, with no past-day request', async (_what, date) => {
+    renderHome(`/?date=${encodeURIComponent(date())}`);
+    await screen.findByText('Zorvo');
+    await settle(1000);
+    expect(historyDates()).toEqual([]);
+    expect(within(dayItem(7)).getByText(/, /)).toBeTruthy();
   });
 });
 

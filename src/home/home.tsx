@@ -1,16 +1,12 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useMemo, type ReactNode } from 'react';
-import { FlatList, Pressable, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
-import { PredictionCard } from '@/cards/prediction-card';
-import { PredictionResultCard } from '@/cards/prediction-result-card';
 import { config } from '@/config';
-import type { Prediction, PredictionResult } from '@/tips';
 import { BRAND_ORANGE, DARK_BLUE, GREEN, PAGE_BACKGROUND, RED, WHITE } from '@/ui/colors';
 import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
-import { READABLE_WIDTH } from '@/ui/layout';
 import { useMessageBarRoom } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
 import { UpdateGate } from '@/update/update-gate';
@@ -21,54 +17,8 @@ import { useHydrated } from './first-screen';
 import { StatsCards } from './stats-cards';
 import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';
-import { tipListView, useHomeState, type HomeState, type TipListView } from './use-home-state';
-
-type ListItem =
-  { kind: 'prediction'; record: Prediction } | { kind: 'result'; record: PredictionResult };
-
-function listItems(view: TipListView): ListItem[] {
-  if (view.kind === 'predictions') {
-    return view.items.map((record) => ({ kind: 'prediction', record }));
-  }
-  if (view.kind === 'results') return view.items.map((record) => ({ kind: 'result', record }));
-  return [];
-}
-
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item.kind === 'prediction' ? (
-    <PredictionCard {...item.record} />
-  ) : (
-    <PredictionResultCard {...item.record} />
-  );
-
-const keyOf = (_item: ListItem, index: number) => String(index);
-
-function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
-  if (view.kind === 'pending') {
-    return (
-      <View style={styles.listState}>
-        <LoadingIndicator color={BRAND_ORANGE} />
-      </View>
-    );
-  }
-  const text =
-    view.kind === 'error'
-      ? view.text
-      : view.kind === 'empty' || view.kind === 'failed'
-        ? 'No predictions available.'
-        : null;
-  if (text === null) return null;
-  return (
-    <View style={styles.listState}>
-      <Text style={styles.centredText}>{text}</Text>
-      {view.kind === 'failed' ? (
-        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
-          Try again
-        </Button>
-      ) : null}
-    </View>
-  );
-}
+import { TipList } from './tip-list';
+import { tipListView, useHomeState, type HomeState } from './use-home-state';
 
 function StatusChip({
   isLoggedIn,
@@ -121,12 +71,11 @@ function NormalScreen({
     () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
     [choice, futurePredictions, isVip, selectedDate],
   );
-  const items = useMemo(() => listItems(view), [view]);
 
   const header = (
     <View>
       {state.stats.status === 'done' ? <StatsCards stats={state.stats.value} /> : null}
-      {hydrated ? (
+      {hydrated || state.stripInPage ? (
         <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
       ) : (
         // The days follow the viewer's clock, which a page rendered in advance cannot know.
@@ -160,19 +109,13 @@ function NormalScreen({
           <SessionAction showMessage={showMessage} />
         </View>
       </Appbar.Header>
-      <FlatList
-        testID="tip-list"
-        data={items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        ListHeaderComponent={header}
-        ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
-        // Scrolled to the end, the last card stays clear of the message bar.
-        contentContainerStyle={[styles.listContent, { paddingBottom: 24 + messageBarRoom }]}
+      <TipList
+        view={view}
+        header={header}
+        bottomRoom={messageBarRoom}
         refreshing={state.refreshing}
         onRefresh={onRefresh}
-        initialNumToRender={8}
-        windowSize={7}
+        onRetryDay={onRetryDay}
       />
     </View>
   );
@@ -192,8 +135,10 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } =
-    useHomeState();
+  const { date } = useLocalSearchParams<{ date?: string }>();
+  const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } = useHomeState(
+    typeof date === 'string' ? date : undefined,
+  );
 
   if (state.stats.status === 'pending') {
     return (
@@ -257,7 +202,4 @@ const styles = StyleSheet.create({
   chipLabel: { fontWeight: 'bold' },
   gap: { height: 16 },
   stripSpace: { height: DATE_STRIP_HEIGHT },
-  listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  // On tablets and desktops the content keeps a readable width, centred like the account screens.
-  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
 });

@@ -16,8 +16,16 @@ import { useMessageBar } from '@/ui/message-bar';
 import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
-import { takeWrittenStats, WrittenStatsContext } from './first-screen';
-import { addDays, isSameDay, startOfDay, stripStart, wireDate } from './days';
+import { takeWrittenPage, writtenPageUsed, WrittenStatsContext } from './first-screen';
+import {
+  addDays,
+  isSameDay,
+  startOfDay,
+  stripDayNamed,
+  stripDays,
+  stripStart,
+  wireDate,
+} from './days';
 import { loadUserData } from './load-user-data';
 
 export type Loadable<T> =
@@ -39,6 +47,8 @@ export type HomeState = {
   updateUrl: string;
   /** A pull-to-refresh is under way. */
   refreshing: boolean;
+  /** The served page already shows the strip, for the day it was served on. */
+  stripInPage: boolean;
 };
 
 /** `stats`: figures the page already shows; the screen's own request still has the last word. */
@@ -55,6 +65,7 @@ export function initialHomeState(now: Date, stats: PredictionResponse | null = n
     updateAvailable: false,
     updateUrl: '',
     refreshing: false,
+    stripInPage: false,
   };
 }
 
@@ -126,13 +137,17 @@ export type HomeActions = {
  * through AbortSignals: the screen's own when it goes, a day's when a newer
  * choice or refresh replaces it; cancelled work shows nothing.
  */
-export function useHomeState(): HomeActions {
+export function useHomeState(firstParam?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   const drawnWith = useContext(WrittenStatsContext);
-  const [state, setState] = useState(() =>
-    initialHomeState(new Date(), drawnWith ?? takeWrittenStats()),
-  );
+  const [state, setState] = useState(() => {
+    if (drawnWith) return { ...initialHomeState(new Date(), drawnWith), stripInPage: true };
+    const written = takeWrittenPage();
+    const state = initialHomeState(written?.today ?? new Date(), written?.stats ?? null);
+    return { ...state, stripInPage: (written?.today ?? null) !== null };
+  });
+  const openedDay = useRef(firstParam);
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
@@ -216,6 +231,7 @@ export function useHomeState(): HomeActions {
   );
 
   useEffect(() => {
+    writtenPageUsed();
     const life = new AbortController();
     screenLife.current = life;
     const { signal } = life;
@@ -236,13 +252,22 @@ export function useHomeState(): HomeActions {
       setUpdateUrl: (updateUrl) => apply({ updateUrl }),
       setUpdateAvailable: () => apply({ updateAvailable: true }),
     });
+    // The served page's strip ends on the service's day; the screen keeps the device's own days.
+    const now = new Date();
+    if (!isSameDay(now, state.endDate)) {
+      apply({ startDate: stripStart(now), endDate: now, selectedDate: now });
+    }
+    // A past day named in the address (a link to a day of the strip) opens chosen.
+    const named = stripDayNamed(openedDay.current, stripDays(stripStart(now)));
+    if (named !== null && !isSameDay(named, now)) void loadDay(named, false, 'choose');
 
     return () => {
       life.abort();
       dayWork.current?.abort();
     };
-    // Runs once per screen: every dependency is stable.
-  }, [analytics, loadStats, reporter]);
+    // Runs once per screen: every dependency is stable, and the state read is the first one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [analytics, loadDay, loadStats, reporter]);
 
   const { isVip, selectedDate } = state;
 
