@@ -368,8 +368,11 @@ export async function timeToUsefulThrottled(browser: Browser, url: string): Prom
 /**
  * Milliseconds from navigation start to the first tap that works, throttled: the control is
  * tapped as soon as it is there and again every 50 ms until it answers (`answered` matches, e.g.
- * the day's tab selected). Measured in the page when the
- * answer is seen, so it is late by at most one round of tapping. NaN when no tap worked.
+ * the day's tab selected), so it is late by at most one round of tapping. A control that is a
+ * link in the served page answers by loading its address: once a tap has started that, the
+ * bench waits for the answer there instead of tapping again (a second tap would restart the
+ * load), and the time runs on the bench's clock, since the page's own restarts with the load.
+ * NaN when no tap worked.
  */
 export async function timeToWorkingTap(
   browser: Browser,
@@ -379,20 +382,30 @@ export async function timeToWorkingTap(
   const { context, page } = await freshPage(browser);
   try {
     await throttle(context, page);
+    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     // Screens below the top of the stack stay in the page, hidden: the one on screen.
     const target = page
       .getByRole(control.role, { name: control.name, exact: true })
       .filter({ visible: true })
       .first();
-    const deadline = Date.now() + USEFUL_TIMEOUT_MS;
+    const deadline = started + USEFUL_TIMEOUT_MS;
+    // `answered` is a CSS selector of the answer (a chosen day may change its name).
+    const answered = async () =>
+      (await page
+        .locator(control.answered)
+        .count()
+        .catch(() => 0)) > 0;
     while (Date.now() < deadline) {
+      if (page.url() !== url) {
+        // A link followed: its page gives the answer.
+        if (await answered()) return Date.now() - started;
+        await page.waitForTimeout(50);
+        continue;
+      }
       // A tap as a user gives it: no wait for the page to settle first.
       await target.click({ timeout: 1000, force: true, noWaitAfter: true }).catch(() => {});
-      // `answered` is a CSS selector of the answer (a chosen day may change its name).
-      if ((await page.locator(control.answered).count()) > 0) {
-        return await page.evaluate(() => performance.now());
-      }
+      if (await answered()) return Date.now() - started;
       await page.waitForTimeout(50);
     }
     // No tap worked: a figure the table shows as failed, not a broken bench.

@@ -64,7 +64,7 @@ export async function measureScroll(
   daysAgo = 5,
 ): Promise<ScrollRun> {
   const day = pastDay(daysAgo);
-  await backendHooks(appUrl).history(day.iso, results);
+  await backendHooks(new URL(appUrl).origin).history(day.iso, results);
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     hasTouch: true,
