@@ -6,7 +6,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BACKEND_URL, expect, registerUser, test, visibleText } from './support';
+import { BACKEND_URL, expect, registerUser, test, visibleText, type Backend } from './support';
 
 const USER = { name: 'Session Keeper', email: 'session@example.com', password: 'keep-me-1' };
 const SUBSCRIPTION_PATH =
@@ -50,6 +50,16 @@ async function logOut(page: Page) {
 }
 
 /** The uid the backend gives USER, read from its login answer. */
+/** A Gold subscriber whose session is stored before the page opens. */
+async function signedInSubscriber(page: Page, backend: Backend) {
+  await registerUser(backend, USER);
+  await backend.subscribe(USER.email, 30, 'Gold');
+  await page.addInitScript((email) => {
+    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
+    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
+  }, USER.email);
+}
+
 async function uidOf(url: string): Promise<unknown> {
   const answer = await fetch(url + LOGIN_PATH, {
     method: 'POST',
@@ -331,12 +341,7 @@ test('the profile at 200 % zoom: rows wrap with a gap and no word is broken', as
   page,
   backend,
 }) => {
-  await registerUser(backend, USER);
-  await backend.subscribe(USER.email, 30, 'Gold');
-  await page.addInitScript((email) => {
-    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
-    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
-  }, USER.email);
+  await signedInSubscriber(page, backend);
   // A 390 px phone at 200 % is 195 CSS pixels wide.
   await page.setViewportSize({ width: 195, height: 800 });
   await page.goto('/profile');
@@ -391,12 +396,7 @@ test('a profile whose subscription could not be asked says so, and Try again ask
   page,
   backend,
 }) => {
-  await registerUser(backend, USER);
-  await backend.subscribe(USER.email, 30, 'Gold');
-  await page.addInitScript((email) => {
-    window.localStorage.setItem('zorvo:user_id', JSON.stringify('1'));
-    window.localStorage.setItem('zorvo:email', JSON.stringify(email));
-  }, USER.email);
+  await signedInSubscriber(page, backend);
   await backend.fault({ path: SUBSCRIPTION_PATH, status: 503, times: 1 });
   await page.goto('/profile');
 
