@@ -1,13 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type TextStyle,
-  type ViewStyle,
-} from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
 import { FlagPicture } from '@/cards/flag-picture';
@@ -73,8 +65,6 @@ export function CardFrame(props: CardFrameProps) {
         styles.card,
         kept('backgroundColor', props.background),
         kept('minHeight', cardRowHeight(fontScale) - 2 * CARD_MARGIN_VERTICAL),
-        // Off-screen rows of the drawn window cost no layout or paint in the browser.
-        Platform.OS === 'web' && offScreenSkipped,
       ]}
       accessible
       role="article"
@@ -150,12 +140,6 @@ function kept(
   }
   return style;
 }
-
-// CSS that React Native's style type does not know; react-native-web passes it through.
-const offScreenSkipped = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: `auto ${cardRowHeight(1) - 2 * CARD_MARGIN_VERTICAL}px`,
-} as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   card: {
