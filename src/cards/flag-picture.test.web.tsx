@@ -1,0 +1,69 @@
+// Flag pictures in a web page (react-native-web in jsdom): a long list draws one per card, and
+// a picture that is watched for its size costs a layout read each time one is drawn.
+import { act, createElement, type ReactNode } from 'react';
+import { Image, View } from 'react-native';
+
+import { FlagPicture } from './flag-picture';
+
+// The part of react-dom/client used here (the package ships no types).
+type Root = { render(node: ReactNode): void; unmount(): void };
+const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
+  'react-dom/client',
+);
+
+const watched: Element[] = [];
+
+beforeAll(() => {
+  // jsdom has no ResizeObserver; react-native-web watches sizes through one when it exists.
+  window.ResizeObserver = class {
+    observe(target: Element) {
+      watched.push(target);
+    }
+    unobserve() {}
+    disconnect() {}
+  } as unknown as typeof ResizeObserver;
+});
+
+let container: HTMLDivElement;
+let root: Root;
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+  watched.length = 0;
+  container = document.createElement('div');
+  document.body.appendChild(container);
+  root = createRoot(container);
+});
+
+afterEach(() => {
+  act(() => root.unmount());
+  container.remove();
+});
+
+const draw = (node: ReactNode) => act(() => root.render(node));
+const byTestId = (id: string) => container.querySelector(`[data-testid="${id}"]`);
+const noop = () => {};
+
+test.each([
+  ['a country flag', 'England: Premier League', 'flag-image'],
+  ['the football of a league of no country', 'Europe: Champions League', 'flag-fallback'],
+])('%s is not watched for its size', (_what, league, testId) => {
+  draw(createElement(FlagPicture, { league }));
+  expect(byTestId(testId)).not.toBeNull();
+  expect(watched).toEqual([]);
+});
+
+test.each([
+  [
+    'an image given onLayout',
+    createElement(Image, { testID: 'x', source: { uri: 'a.png' }, onLayout: noop }),
+  ],
+  [
+    'a centred image, sized from its box',
+    createElement(Image, { testID: 'x', source: { uri: 'a.png' }, resizeMode: 'center' }),
+  ],
+  ['a view given onLayout', createElement(View, { testID: 'x', onLayout: noop })],
+])('%s is still watched', (_what, element) => {
+  draw(element);
+  expect(watched).toEqual([byTestId('x')]);
+});
