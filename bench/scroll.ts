@@ -1,7 +1,8 @@
 // Dropped frames while a long day's list is scrolled, in Chromium with its CPU slowed down.
 //
-//   tsx bench/scroll.ts http://localhost:PORT [COUNT…]
+//   tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N]
 //
+// prints each run, and with --runs the medians for each count.
 // needs a backend with its test hooks on, serving a web export built for that address.
 import type { Browser } from '@playwright/test';
 
@@ -156,12 +157,29 @@ function describe(run: ScrollRun): string {
 }
 
 async function main(argv: readonly string[]): Promise<void> {
-  const [url, ...counts] = argv;
-  if (!url) throw new Error('usage: tsx bench/scroll.ts http://localhost:PORT [COUNT…]');
+  const runsAt = argv.indexOf('--runs');
+  const runs = runsAt === -1 ? 1 : Number(argv[runsAt + 1]);
+  const [url, ...counts] =
+    runsAt === -1 ? argv : argv.filter((_, i) => i !== runsAt && i !== runsAt + 1);
+  if (!url || !Number.isInteger(runs) || runs < 1) {
+    throw new Error('usage: tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N]');
+  }
   const browser = await launchChromium();
   try {
     for (const count of counts.length > 0 ? counts.map(Number) : [10, 1000, 5000]) {
-      console.log(describe(await measureScroll(browser, url, count)));
+      const mine: ScrollRun[] = [];
+      for (let run = 0; run < runs; run++) {
+        mine.push(await measureScroll(browser, url, count));
+        console.log(describe(mine[mine.length - 1]!));
+      }
+      if (runs > 1) {
+        const share = middle(mine.map((r) => r.droppedShare));
+        const longest = middle(mine.map((r) => r.longestFrameMs));
+        console.log(
+          `${count} results, median of ${runs}: ${(share * 100).toFixed(1)} % dropped, ` +
+            `longest frame ${Math.round(longest)} ms`,
+        );
+      }
     }
   } finally {
     await browser.close();
