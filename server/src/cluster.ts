@@ -168,7 +168,9 @@ export function runPrimary(options: PrimaryOptions): void {
   let stopping = false;
   let announced = false;
 
-  const fork = () => {
+  const fork = (replacing?: Worker) => {
+    // A replacement asks for the port as the others did, so it shares their listening socket
+    // (asked for another way, the primary would try to bind the port a second time).
     const worker = cluster.fork();
     live.add(worker);
     worker.on('message', (message: unknown) => {
@@ -180,6 +182,11 @@ export function runPrimary(options: PrimaryOptions): void {
     });
     worker.on('listening', (address: { port: number }) => {
       listened.add(worker.id);
+      if (replacing) {
+        log(
+          `worker ${worker.id} (pid ${worker.process.pid ?? '?'}) listening in place of worker ${replacing.id}`,
+        );
+      }
       if (!announced && listened.size >= options.workers) {
         announced = true;
         options.listening(address.port);
@@ -203,7 +210,7 @@ export function runPrimary(options: PrimaryOptions): void {
       log(
         `worker ${worker.id} (pid ${worker.process.pid ?? '?'}) exited (${how(code, signal)}); starting another`,
       );
-      fork();
+      fork(worker);
     });
   };
 
