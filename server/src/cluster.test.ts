@@ -65,7 +65,10 @@ describe('limits across workers', () => {
     served = await cluster('limits');
     expect(served.servingPids()).toHaveLength(WORKERS);
   });
-  afterAll(() => served.kill());
+  afterAll(async () => {
+    served.kill();
+    await served.exited;
+  });
 
   const login = (email: string, from: string) =>
     postForm(served.base + PATHS.login, { email, password: 'wrong-password' }, from, true);
@@ -207,7 +210,10 @@ describe('the per-address connection cap across workers', () => {
   beforeAll(async () => {
     served = await cluster('connections', { ZORVO_MAX_CONNECTIONS_PER_ADDRESS: String(CAP) });
   });
-  afterAll(() => served.kill());
+  afterAll(async () => {
+    served.kill();
+    await served.exited;
+  });
 
   test('holds for the address over all workers, is logged once, and frees a closed place', async () => {
     const held = await Promise.all(
