@@ -162,7 +162,7 @@ async function serve(parsed: Parsed): Promise<void> {
     console.log(`Listening on ${host} port ${port} (--host or HOST to change)`);
     console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
     console.log(
-      `Workers: ${workers === 1 ? '1 process' : `${workers} processes`} (${single && testHooks ? 'one while the test hooks are on' : `${WORKERS_VARIABLE} to change`})`,
+      `Workers: ${workers === 1 ? '1 process' : `${workers} processes`} (${testHooks ? 'one while the test hooks are on' : file === ':memory:' ? 'one for an in-memory database' : `${WORKERS_VARIABLE} to change`})`,
     );
     for (const line of baseMismatches(process.env, port)) console.warn(`Warning: ${line}`);
     const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);

@@ -12,7 +12,10 @@ const MOST_WORKERS = 64;
  * Worker processes `serve` runs: ZORVO_WORKERS, else one per core up to 8. 1 is the single
  * process, no cluster.
  */
-export function workersFromEnv(env: NodeJS.ProcessEnv, cores: number): number {
+export function workersFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+  cores: number,
+): number {
   const text = env[WORKERS_VARIABLE];
   if (text === undefined || text === '') return Math.max(1, Math.min(cores, DEFAULT_MAX_WORKERS));
   if (!/^\d{1,2}$/.test(text) || Number(text) < 1 || Number(text) > MOST_WORKERS) {
