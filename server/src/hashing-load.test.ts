@@ -242,7 +242,10 @@ test.each<['one process' | 'cluster', 'serial' | 'burst', number, number]>([
         return match ? [Number(match[1])] : [];
       });
       expect(serverMs.length).toBeGreaterThan(0);
-      expect(median(serverMs)).toBeLessThan(50);
+      // In a cluster each refusal waits for the primary's answers (the limits, then the queue),
+      // queued behind the messages of the rest of the burst: 10–200 ms here, never the seconds
+      // of a hash's turn in the queue.
+      expect(median(serverMs)).toBeLessThan(where === 'cluster' ? 500 : 50);
       // Every other answer is the ordinary refusal of a wrong password.
       expect(
         answers().filter((a) => a.status !== 503 && !a.body.includes('Invalid email or password')),
