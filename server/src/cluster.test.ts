@@ -271,3 +271,30 @@ describe('the per-address connection cap across workers', () => {
     ).toEqual(Array.from({ length: CAP }, () => 'answered'));
   });
 });
+
+test('every worker refuses writes once the database file is deleted', async () => {
+  const file = path.join(dir, 'deleted.db');
+  const served = await cluster('deleted');
+  try {
+    for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    // Spread over the workers, each with its own handle on the deleted file.
+    const answers = await inTurn(2 * WORKERS, (i) =>
+      postForm(
+        served.base + PATHS.register,
+        { name: `Late ${i}`, email: `late${i}@example.com`, password: 'password-1' },
+        '127.0.12.1',
+        true,
+      ),
+    );
+    expect(answers).toEqual(
+      answers.map(() => ({
+        status: 503,
+        body: { error: true, error_msg: 'The server cannot store data now. Try again later.' },
+      })),
+    );
+    expect(served.output()).toContain(`The database file ${file} was deleted or replaced`);
+  } finally {
+    served.kill();
+    await served.exited;
+  }
+});
