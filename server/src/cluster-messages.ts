@@ -40,6 +40,10 @@ export type FromWorker = { zorvo: Call | Notice };
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null;
 
+/**
+ * Ours, by its envelope: the workers are this program's own processes (tsx's loader sends its own
+ * messages on the same channel, which this skips).
+ */
 export function fromWorker(message: unknown): Call | Notice | null {
   if (!isObject(message) || !isObject(message.zorvo)) return null;
   return message.zorvo as Call | Notice;

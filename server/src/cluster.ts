@@ -22,7 +22,9 @@ import { SharedState } from './shared-state';
  * Each worker has its own event loop and database handle; the hashing threads are the primary's.
  */
 
-type Question = Call extends infer C ? (C extends unknown ? Omit<C, 'id'> : never) : never;
+type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+/** A call as the worker writes it; the link numbers it. */
+type Question = WithoutId<Call>;
 
 /** A worker's line to its primary: questions wait for their answer, notices do not. */
 class PrimaryLink {
