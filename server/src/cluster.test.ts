@@ -298,3 +298,40 @@ test('every worker refuses writes once the database file is deleted', async () =
     await served.exited;
   }
 });
+
+test.each<[string, string, number, string]>([
+  [
+    'a header line without a colon',
+    'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n',
+    400,
+    'Bad request: the request cannot be parsed',
+  ],
+  [
+    'headers past 16 kB',
+    `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    431,
+    'Request header fields too large',
+  ],
+])(
+  'a request Node refuses (%s), sent at once, gets the same answer in a worker as in one process',
+  async (_name, request, status, message) => {
+    const served = await cluster(`unparsed-${status}`);
+    try {
+      const received = await new Promise<string>((resolve) => {
+        const socket = connect(served.port, '127.0.0.1');
+        let text = '';
+        // Written before the connection is even set up, so it is there when the worker gets it.
+        socket.write(request);
+        socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        socket.on('error', () => undefined);
+        socket.on('close', () => resolve(text));
+      });
+      expect(received).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+      expect(received.toLowerCase()).toContain('x-content-type-options: nosniff');
+      expect(received).toContain(`"error_msg":"${message}"`);
+    } finally {
+      served.kill();
+      await served.exited;
+    }
+  },
+);

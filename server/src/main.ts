@@ -297,12 +297,7 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
   server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
     const tracked = sockets.get(socket);
     // An answer of its own is under way: another would garble it.
-    if (
-      error.code === 'ECONNRESET' ||
-      !socket.writable ||
-      (tracked?.inFlight ?? 0) > 0 ||
-      (tracked && tracked.admitted !== true)
-    ) {
+    if (error.code === 'ECONNRESET' || !socket.writable || (tracked?.inFlight ?? 0) > 0) {
       socket.destroy();
       return;
     }
@@ -319,9 +314,14 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       target: '-',
       code: error.code ?? 'unknown',
     };
-    void Promise.resolve(answerRefusal(refused))
-      .then(async (answer) => {
-        const bytes = await rawHttpAnswer(answer);
+    // A connection the gate has not let in yet is answered only once it has.
+    void Promise.resolve(tracked?.admitted ?? true)
+      .then(async (admitted) => {
+        if (!admitted) {
+          socket.destroy();
+          return;
+        }
+        const bytes = await rawHttpAnswer(await answerRefusal(refused));
         if (socket.writable) socket.end(bytes);
         else socket.destroy();
       })
