@@ -178,7 +178,8 @@ describe('signals to a cluster of workers', () => {
 
   /**
    * Registrations on connections of their own (so over every worker) that wait for the two
-   * hashing threads, about 280 ms a hash: still in flight a moment after they are sent.
+   * hashing threads, about 280 ms a hash: once the first is answered, the others, sent long
+   * before, wait in the queue.
    */
   async function hashingRegistrations(base: string, from: string) {
     const answers = Array.from({ length: IN_FLIGHT }, (_, i) =>
@@ -187,7 +188,7 @@ describe('signals to a cluster of workers', () => {
         () => ({ status: 0, body: 'cut off', at: performance.now() }),
       ),
     );
-    await sleep(150);
+    await Promise.race(answers);
     return answers;
   }
 
@@ -222,8 +223,8 @@ describe('signals to a cluster of workers', () => {
         expect(refused).toBe(true);
         const done = await Promise.all(answers);
         expect(done.map((answer) => answer.body)).toEqual(done.map(() => SUCCESS));
-        // They were in flight when the signal came.
-        expect(done.filter((answer) => answer.at < signalledAt)).toEqual([]);
+        // Most were still in flight when the signal came (two threads: at most two done first).
+        expect(done.filter((answer) => answer.at > signalledAt).length).toBeGreaterThanOrEqual(4);
         expect(await served.exited).toBe(0);
         expect(served.output()).toContain(`${signal}: no new connections`);
         expect(storedUsers(file)).toBe(IN_FLIGHT);
