@@ -20,7 +20,6 @@ const GROUPS = [
   () => [require('react-native').View, require('react-native').Text],
   () => require('react-native-safe-area-context'),
   ...require('expo-router/start-groups'),
-  ...require('react-native-paper/start-groups'),
 ];
 
 // A message to ourselves: a new task at once, without a timer's minimum delay.
