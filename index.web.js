@@ -10,9 +10,9 @@ import { startTransition } from 'react';
 
 // Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
 // modules the app evaluates at start-up anyway, and none a whole `require` of a package whose
-// unused exports tree shaking drops (that would keep them all). expo-router's and Paper's
-// indexes are one long task each, so their modules come in groups those packages' pinned patches
-// add (patches/).
+// unused exports tree shaking drops (that would keep them all). expo-router's index is one long
+// task, so its modules come in groups its pinned patch adds (patches/). Paper's components are
+// each imported from their own module (babel.config.js) and evaluated when first drawn.
 const GROUPS = [
   () => require('react-dom/client'),
   // react-native-web's index loads each export on first read (metro.config.js).
