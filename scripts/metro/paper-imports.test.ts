@@ -2,7 +2,7 @@
 // a name it has no mapping for stays an import of Paper's index, and the index keeps Drawer, List,
 // Avatar and TextInput in every bundle through its namespace imports. These tests run our sources
 // through the project's own babel config, as a production web build does.
-import { transformSync } from '@babel/core';
+import { transformSync, type TransformOptions } from '@babel/core';
 import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 
@@ -20,6 +20,11 @@ const INDEX_FILES = new Set(
     .map((entry) => require.resolve(join(PAPER_DIR, entry))),
 );
 
+const WEB_CALLER: TransformOptions['caller'] = Object.assign(
+  { name: 'metro', supportsStaticESM: true },
+  { bundler: 'metro', platform: 'web' },
+);
+
 /** The imports of Paper in `source` after the production transform that reach its index. */
 function paperIndexImports(source: string, filename: string): string[] {
   const output = transformSync(source, {
@@ -27,7 +32,8 @@ function paperIndexImports(source: string, filename: string): string[] {
     cwd: ROOT,
     root: ROOT,
     envName: 'production',
-    caller: { name: 'metro', bundler: 'metro', platform: 'web', supportsStaticESM: true },
+    // As Metro calls it for a web bundle (babel-preset-expo reads these).
+    caller: WEB_CALLER,
   });
   const code = output?.code ?? '';
   const targets = [
