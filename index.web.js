@@ -35,9 +35,16 @@ function evaluateThenHydrate(next) {
     inNextTask(() => evaluateThenHydrate(next + 1));
     return;
   }
-  startTransition(() => {
-    require('expo-router/entry');
-  });
+  // A page that is one of the screens fetched on demand hydrates once that screen is here, so
+  // it draws the same tree as the served HTML (src/routes-on-demand.tsx).
+  require('./src/routes-on-demand')
+    .preloadScreenFor(window.location.pathname)
+    .catch(() => {})
+    .then(() =>
+      startTransition(() => {
+        require('expo-router/entry');
+      }),
+    );
 }
 
 let started = false;
