@@ -10,9 +10,9 @@ import { startTransition } from 'react';
 
 // Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
 // modules the app evaluates at start-up anyway, and none a whole `require` of a package whose
-// unused exports tree shaking drops (that would keep them all). expo-router's and Paper's
-// indexes are one long task each, so their modules come in groups those packages' pinned patches
-// add (patches/).
+// unused exports tree shaking drops (that would keep them all). expo-router's index is one long
+// task, so its modules come in groups its pinned patch adds (patches/). Paper's components are
+// each imported from their own module (babel.config.js) and evaluated when first drawn.
 const GROUPS = [
   () => require('react-dom/client'),
   // react-native-web's index loads each export on first read (metro.config.js).
@@ -20,7 +20,6 @@ const GROUPS = [
   () => [require('react-native').View, require('react-native').Text],
   () => require('react-native-safe-area-context'),
   ...require('expo-router/start-groups'),
-  ...require('react-native-paper/start-groups'),
 ];
 
 // A message to ourselves: a new task at once, without a timer's minimum delay.
@@ -36,9 +35,16 @@ function evaluateThenHydrate(next) {
     inNextTask(() => evaluateThenHydrate(next + 1));
     return;
   }
-  startTransition(() => {
-    require('expo-router/entry');
-  });
+  // A page that is one of the screens fetched on demand hydrates once that screen is here, so
+  // it draws the same tree as the served HTML (src/routes-on-demand.tsx).
+  require('./src/routes-on-demand')
+    .preloadScreenFor(window.location.pathname)
+    .catch(() => {})
+    .then(() =>
+      startTransition(() => {
+        require('expo-router/entry');
+      }),
+    );
 }
 
 let started = false;

@@ -1,3 +1,3 @@
-import { LoginScreen } from '@/account/login-screen';
+import { LoginRoute } from '@/routes-on-demand';
 
-export default LoginScreen;
+export default LoginRoute;

@@ -1,3 +1,3 @@
-import { SubscriptionProfileScreen } from '@/profile/subscription-profile-screen';
+import { ProfileRoute } from '@/routes-on-demand';
 
-export default SubscriptionProfileScreen;
+export default ProfileRoute;

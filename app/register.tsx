@@ -1,3 +1,3 @@
-import { RegisterScreen } from '@/account/register-screen';
+import { RegisterRoute } from '@/routes-on-demand';
 
-export default RegisterScreen;
+export default RegisterRoute;

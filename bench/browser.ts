@@ -445,3 +445,60 @@ export async function startupScripting(browser: Browser, url: string): Promise<n
     await context.close();
   }
 }
+
+const TAKEN_OVER = () => {
+  const root = document.getElementById('root');
+  return !!root && Object.keys(root).some((key) => key.startsWith('__reactContainer$'));
+};
+
+export type TypedRun = {
+  /** Every field still held what was typed once the app had taken the page over. */
+  kept: boolean;
+  /** The typing was done before the app took over (a run where it was not proves nothing). */
+  typedBeforeTakeover: boolean;
+  values: Record<string, string>;
+};
+
+/**
+ * Text typed into the served page's fields before its bundle has run, read back once the app
+ * has taken the page over. The bundle is held back `holdMs` so the typing lands in the served
+ * HTML; after takeover each field is focused and left again, which redraws it from the app's
+ * state, as a user's next tap would.
+ */
+export async function typedBeforeTakeover(
+  browser: Browser,
+  url: string,
+  fields: Record<string, string>,
+  holdMs: number,
+): Promise<TypedRun> {
+  const { context, page } = await freshPage(browser);
+  try {
+    await page.route('**/_expo/static/js/**', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, holdMs));
+      await route.continue();
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const field = (testId: string) =>
+      page.locator(`input[data-testid="${testId}"]`).filter({ visible: true }).first();
+    for (const [testId, text] of Object.entries(fields)) {
+      await field(testId).pressSequentially(text, { timeout: USEFUL_TIMEOUT_MS });
+    }
+    const typedBeforeTakeover = !(await page.evaluate(TAKEN_OVER));
+    await page.waitForFunction(TAKEN_OVER, undefined, {
+      timeout: USEFUL_TIMEOUT_MS,
+      polling: 50,
+    });
+    await page.waitForLoadState('networkidle');
+    const values: Record<string, string> = {};
+    for (const testId of Object.keys(fields)) {
+      await field(testId).focus();
+      await page.keyboard.press('Tab');
+    }
+    await page.waitForTimeout(300);
+    for (const testId of Object.keys(fields)) values[testId] = await field(testId).inputValue();
+    const kept = Object.entries(fields).every(([testId, text]) => values[testId] === text);
+    return { kept, typedBeforeTakeover, values };
+  } finally {
+    await context.close();
+  }
+}

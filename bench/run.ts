@@ -21,6 +21,7 @@ import {
   timeToUseful,
   timeToUsefulThrottled,
   timeToWorkingTap,
+  typedBeforeTakeover,
   type Download,
   type OpeningRequests,
   type StoredSession,
@@ -44,6 +45,12 @@ const REFERENCE_PAGE = 'bench-reference.html';
 const SHORT_DAY = { daysAgo: 3, count: 10 };
 const LONG_DAY = { daysAgo: 4, count: 1000 };
 const TAP_DAY = 5;
+// Typed into the served login page while its bundle is held back (bench fixtures, no account).
+const TYPED_FIELDS = {
+  'login-email': 'typed.early@zorvo.example',
+  'login-password': 'typed-early-1',
+};
+const BUNDLE_HOLD_MS = 2000;
 
 const KB = 1024;
 
@@ -210,6 +217,27 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
       verdict: verdict(ratio <= budget),
     });
   }
+
+  // Text typed into the served login page before its bundle has run, after takeover.
+  log(`typed before takeover, ${Math.min(RUNS, 5)} runs`);
+  const typed = [];
+  for (let run = 0; run < Math.min(RUNS, 5); run++) {
+    typed.push(
+      await typedBeforeTakeover(browser, `${backend.url}/login`, TYPED_FIELDS, BUNDLE_HOLD_MS),
+    );
+  }
+  data.typedBeforeTakeover = typed.map(({ kept, typedBeforeTakeover }) => ({
+    kept,
+    typedBeforeTakeover,
+  }));
+  const early = typed.filter((r) => r.typedBeforeTakeover);
+  rows.push({
+    figure: '1. typed before takeover kept (login page, bundle held 2 s)',
+    measured: `kept in ${early.filter((r) => r.kept).length} of ${early.length} run(s)`,
+    reference: `${typed.length - early.length} run(s) where the app took over before the typing ended (not counted)`,
+    budget: 'every run',
+    verdict: verdict(early.length > 0 && early.every((r) => r.kept)),
+  });
 
   // 2. What a first visit downloads.
   log('first visit downloads');
@@ -423,11 +451,9 @@ async function main() {
     backend = await startBackend(PORT, join(tmp, 'bench.db'), WEB_DIR);
     browser = await launchChromium();
     const { rows, data } = await measure(browser, backend, jsFiles);
-    if (!SMOKE) {
-      const startup = await startupRows(browser, `${backend.url}/`);
-      rows.push(startup.row);
-      data.startupScripting = startup.data;
-    }
+    const startup = await startupRows(browser, `${backend.url}/`);
+    rows.splice(rows.findLastIndex((r) => r.figure.startsWith('1.')) + 1, 0, startup.row);
+    data.startupScripting = startup.data;
     if (WITH_ANDROID) {
       const android = androidRow();
       rows.splice(rows.findLastIndex((r) => r.figure.startsWith('2.')) + 1, 0, android.row);

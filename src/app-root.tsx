@@ -2,7 +2,7 @@ import { Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { DefaultTheme, PaperProvider } from 'react-native-paper';
 
 import {
   AnalyticsProvider,
@@ -100,7 +100,7 @@ export function MyApp() {
 
   if (!analytics) return null;
   return (
-    <PaperProvider theme={MD3LightTheme}>
+    <PaperProvider theme={DefaultTheme}>
       <AnalyticsProvider analytics={analytics}>
         <MessageBarProvider>
           <RootErrorBoundary>
