@@ -115,6 +115,29 @@ test.describe('without JavaScript', () => {
     await expect(page.getByTestId('subscription-panel')).toBeVisible();
   });
 
+  test("the home page's actions are links: Login opens the login page", async ({ page }) => {
+    await openServed(page, `/?date=${daysAgoIso(1)}`);
+    const panel = page.getByTestId('subscription-panel');
+    await expect(panel.getByRole('link', { name: 'Subscribe' })).toHaveAttribute(
+      'href',
+      `${BACKEND_URL}/vip-subscriptions`,
+    );
+    await expect(panel.getByRole('link', { name: 'Contact Support' })).toHaveAttribute(
+      'href',
+      /^mailto:/,
+    );
+    await expect(page.getByRole('link', { name: 'Sign in / Log out' })).toHaveAttribute(
+      'href',
+      '/login',
+    );
+    await panel.getByRole('link', { name: 'Login' }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/login`);
+    await expect(page.getByLabel('Email').first()).toBeVisible();
+    await page.goBack();
+    await page.getByRole('link', { name: 'Sign in / Log out' }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/login`);
+  });
+
   test('an address naming no past day of the strip opens today', async ({ page }) => {
     for (const date of [todayIso(), daysAgoIso(8), '2025-02-30', '<b>bold</b>']) {
       await openServed(page, `/?date=${encodeURIComponent(date)}`);
