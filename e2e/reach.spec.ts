@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, TestInfo } from '@playwright/test';
 import { format, subDays } from 'date-fns';
 
-import { expect, registerUser, test, visibleText, type Backend } from './support';
+import { brokenWords, expect, registerUser, test, visibleText, type Backend } from './support';
 
 type Violation = Awaited<ReturnType<AxeBuilder['analyze']>>['violations'][number];
 
@@ -456,20 +456,6 @@ test.describe('any width', () => {
           element instanceof HTMLElement &&
           element.offsetParent !== null &&
           element.closest('[aria-hidden="true"]') === null;
-        // A word drawn on more than one line has been broken inside.
-        const broken: string[] = [];
-        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-        for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-          const parent = node.parentElement;
-          if (parent === null || !shown(parent)) continue;
-          for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
-            const range = document.createRange();
-            range.setStart(node, match.index);
-            range.setEnd(node, match.index + match[0].length);
-            const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-            if (tops.size > 1) broken.push(match[0]);
-          }
-        }
         const spilled: string[] = [];
         for (const card of document.querySelectorAll(
           '[data-testid="stats-cards"] > [aria-label]',
@@ -484,14 +470,18 @@ test.describe('any width', () => {
         }
         return {
           pageWidth: document.documentElement.scrollWidth,
-          broken,
           spilled,
           cut: [...document.querySelectorAll<HTMLElement>('div[dir="auto"], h1')]
             .filter((text) => shown(text) && text.scrollWidth > text.clientWidth + 1)
             .map((text) => text.textContent),
         };
       });
-      expect(layout, path).toEqual({ pageWidth: 195, broken: [], spilled: [], cut: [] });
+      expect({ ...layout, broken: await brokenWords(page) }, path).toEqual({
+        pageWidth: 195,
+        broken: [],
+        spilled: [],
+        cut: [],
+      });
     }
   });
 

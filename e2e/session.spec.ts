@@ -6,7 +6,15 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { BACKEND_URL, expect, registerUser, test, visibleText, type Backend } from './support';
+import {
+  BACKEND_URL,
+  brokenWords,
+  expect,
+  registerUser,
+  test,
+  visibleText,
+  type Backend,
+} from './support';
 
 const USER = { name: 'Session Keeper', email: 'session@example.com', password: 'keep-me-1' };
 const SUBSCRIPTION_PATH =
@@ -367,27 +375,14 @@ test('the profile at 200 % zoom: rows wrap with a gap and no word is broken', as
     { label: 'Expires on:', apart: true },
   ]);
 
-  // A word split over two lines has a box on each; a cut text is wider than its box.
-  const { broken, cut } = await page.evaluate(() => {
-    const split: string[] = [];
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      for (const match of text.matchAll(/\S+/g)) {
-        const range = document.createRange();
-        range.setStart(node, match.index);
-        range.setEnd(node, match.index + match[0].length);
-        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-        if (lines.size > 1) split.push(match[0]);
-      }
-    }
-    const clipped = [...document.querySelectorAll<HTMLElement>('div, span')]
+  // A cut text is wider than its box.
+  const cut = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('div, span')]
       .filter((element) => element.getClientRects().length > 0 && element.childElementCount === 0)
       .filter((element) => element.scrollWidth > element.clientWidth + 1)
-      .map((element) => element.textContent ?? '');
-    return { broken: split, cut: clipped };
-  });
-  expect(broken).toEqual([]);
+      .map((element) => element.textContent ?? ''),
+  );
+  expect(await brokenWords(page)).toEqual([]);
   expect(cut).toEqual([]);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(195);
 });

@@ -224,6 +224,34 @@ export function visibleText(page: Page, text: string | RegExp, options: { exact?
   return page.getByText(text, { exact: options.exact ?? true }).filter({ visible: true });
 }
 
+/**
+ * Words of the page drawn over more than one line (broken inside), skipping text that is not
+ * shown: react-native-web keeps screens below the top of a stack in the DOM, hidden.
+ */
+export function brokenWords(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const shown = (element: Element) =>
+      element instanceof HTMLElement &&
+      element.offsetParent !== null &&
+      element.closest('[aria-hidden="true"]') === null;
+    const broken: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !shown(parent)) continue;
+      for (const match of (node.textContent ?? '').matchAll(/\S+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        // A broken word has a box on each of its lines.
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (tops.size > 1) broken.push(match[0]);
+      }
+    }
+    return broken;
+  });
+}
+
 /** Today as "yyyy-MM-dd" in local time, as the app sends it. */
 export function todayIso(): string {
   return daysAgoIso(0);
