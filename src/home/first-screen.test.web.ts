@@ -18,7 +18,7 @@ function readPage(html: string): ReturnType<FirstScreen['takeWrittenPage']> {
   document.head.innerHTML = html;
   let taken: ReturnType<FirstScreen['takeWrittenPage']> = null;
   jest.isolateModules(() => {
-    const { takeWrittenPage } = require('./first-screen') as FirstScreen;
+    const { takeWrittenPage } = jest.requireActual<FirstScreen>('./first-screen');
     taken = takeWrittenPage(new Date(2025, 5, 18, 9, 30));
   });
   return taken;
