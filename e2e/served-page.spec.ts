@@ -188,7 +188,9 @@ test("the app takes over a long day's served page without a mismatch, then asks 
   const other = stripDay(6);
   await backend.history(other.iso, 2);
   await backend.clearRequests();
-  await page.getByRole('tab', { name: other.label }).click();
+  // A click event alone: a pointer press on a day's text can move the page's selection, which
+  // react-native-web takes as the end of the press (a race of its own, not this page's).
+  await page.getByRole('tab', { name: other.label }).dispatchEvent('click');
   await expect(cards(page)).toHaveCount(2);
   expect(page.url()).toBe(`${BACKEND_URL}/?date=${iso}`);
   await page.waitForLoadState('networkidle');
