@@ -4,7 +4,7 @@
 // Every connection comes from 127.0.0.1, so the backend runs with its per-address connection cap
 // raised to the number of connections (server/README.md, "Load test", says what the figures mean).
 //
-//   npx tsx server/load-test.ts [--duration SECONDS] [--connections N]
+//   npx tsx server/load-test.ts [--duration SECONDS] [--connections N] [--port N]
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +28,8 @@ const { values } = parseArgs({
   options: {
     duration: { type: 'string', default: '5' },
     connections: { type: 'string', default: '20' },
+    // 0: a free one.
+    port: { type: 'string', default: '0' },
   },
 });
 const duration = Number(values.duration);
@@ -37,6 +39,10 @@ if (!Number.isInteger(duration) || duration < 1 || duration > 120) {
 }
 if (!Number.isInteger(connections) || connections < 1 || connections > 1000) {
   throw new Error('--connections must be from 1 to 1000');
+}
+const port = Number(values.port);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  throw new Error('--port must be from 0 to 65535');
 }
 
 const tipsBody = z.object({ predictions: z.array(z.object({ fixtures: z.string() })).min(1) });
@@ -79,7 +85,14 @@ const TARGETS: Target[] = [
 function startBackend(dbPath: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(
     path.join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [path.join(ROOT, 'server', 'src', 'cli.ts'), 'serve', '--port', '0', '--host', '127.0.0.1'],
+    [
+      path.join(ROOT, 'server', 'src', 'cli.ts'),
+      'serve',
+      '--port',
+      String(port),
+      '--host',
+      '127.0.0.1',
+    ],
     {
       cwd: ROOT,
       env: {

@@ -5,7 +5,7 @@ import { checkEmail, EMAIL_TOO_LONG, emailKey, MAX_EMAIL_LENGTH } from './emails
 import { checkName, MAX_NAME_LENGTH, NAME_TOO_LONG } from './names';
 import { DUMMY_HASH, hashPassword, needsRehash, verifyPassword } from './passwords';
 import * as queries from './queries';
-import { ACCOUNT_LOCKED, type RateLimiter } from './rate-limit';
+import { ACCOUNT_LOCKED, type Limiter } from './rate-limit';
 import { Overloaded } from './scrypt-pool';
 
 export type User = { id: number; username: string; email: string };
@@ -97,7 +97,7 @@ export type LoginContext = {
   /** The client's address: its hashing share, and whether it logged in to the account before. */
   address?: string;
   /** Failed checks per account from every address; an address known to the account skips it. */
-  ceiling?: RateLimiter;
+  ceiling?: Limiter;
   now?: Date;
 };
 
@@ -117,13 +117,13 @@ export async function loginUser(
     user !== undefined && address !== '' && queries.isKnownAddress(db, user.id, address);
   const ceilingKey = `account:${key}`;
   // Before any hashing; the same for accounts that exist and those that do not.
-  if (!known && ceiling && !ceiling.allows([ceilingKey])) {
+  if (!known && ceiling && !(await ceiling.allows([ceilingKey]))) {
     return { ok: false, message: ACCOUNT_LOCKED };
   }
   const stored = user?.passwordHash ?? DUMMY_HASH;
   const matches = await verifyPassword(password.slice(0, MAX_PASSWORD_LENGTH + 1), stored, address);
   if (!user || !matches || password.length > MAX_PASSWORD_LENGTH) {
-    if (!known) ceiling?.attempt([ceilingKey]);
+    if (!known) await ceiling?.attempt([ceilingKey]);
     return { ok: false, message: INVALID_LOGIN };
   }
   await keepUp(db, user, password, address, now);

@@ -34,7 +34,7 @@ import {
   TOO_MANY_LOGINS,
   TOO_MANY_REGISTRATIONS,
   TOO_MANY_SUBSCRIPTION_QUERIES,
-  type RateLimiter,
+  type Limiter,
 } from './rate-limit';
 import { BAD_PATH, isApiPath, isHiddenPath, loggedTarget, requestPath } from './paths';
 import { Overloaded } from './scrypt-pool';
@@ -67,13 +67,13 @@ export type AppOptions = {
   appVersion?: string;
   flags?: FlagStore;
   /** Login attempts per (account, client address) and per client address; default 10 a minute. */
-  loginLimiter?: RateLimiter;
+  loginLimiter?: Limiter;
   /** Registrations per client address; default 10 in 10 minutes. */
-  registrationLimiter?: RateLimiter;
+  registrationLimiter?: Limiter;
   /** Failed password checks per account from every address; default 100 an hour. */
-  accountCeiling?: RateLimiter;
+  accountCeiling?: Limiter;
   /** Subscription queries per client address; default 60 a minute. */
-  subscriptionLimiter?: RateLimiter;
+  subscriptionLimiter?: Limiter;
   /** Where the app finds this backend (a function when the port is known only once listening). */
   bases?: Bases | (() => Bases);
   /** The shared cache of the web app's files; default 64 MB, files up to 8 MB. */
@@ -305,7 +305,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     // Its length first, then the limit, then the query.
     const email = checkEmail(body.email);
     if (!email.ok) return refusal(c, 'subscription', 400, email.message);
-    if (!subscriptionLimiter.attempt(addressKeys(peer(c)))) {
+    if (!(await subscriptionLimiter.attempt(addressKeys(peer(c))))) {
       c.header('retry-after', '60');
       return c.json({ error: TOO_MANY_SUBSCRIPTION_QUERIES }, 429);
     }
@@ -330,7 +330,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     if (!checked.ok) return refusal(c, 'account', 200, checked.message);
     const address = peer(c);
     const keys = loginKeys(checked.key, address);
-    if (!loginLimiter.attempt(keys)) return refusal(c, 'account', 200, TOO_MANY_LOGINS);
+    if (!(await loginLimiter.attempt(keys))) return refusal(c, 'account', 200, TOO_MANY_LOGINS);
     let result: Awaited<ReturnType<typeof loginUser>>;
     try {
       result = await loginUser(db, checked.email, password, {
@@ -366,7 +366,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     const checked = checkRegistration(input);
     if (!checked.ok) return refusal(c, 'account', 200, checked.message);
     const keys = addressKeys(peer(c));
-    if (!registrationLimiter.attempt(keys)) {
+    if (!(await registrationLimiter.attempt(keys))) {
       return refusal(c, 'account', 200, TOO_MANY_REGISTRATIONS);
     }
     let result: Awaited<ReturnType<typeof registerUser>>;

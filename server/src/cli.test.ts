@@ -55,7 +55,7 @@ async function serveCli(
 ): Promise<{ port: number; output: string; stop(): void }> {
   const child = spawn(TSX, [CLI, 'serve', '--port', '0', ...args], {
     cwd: REPO,
-    env: { ...process.env, ZORVO_DB: dbFile, HOST: '', ...env },
+    env: { ...process.env, ZORVO_DB: dbFile, HOST: '', ZORVO_WORKERS: '1', ...env },
     detached: true,
   });
   const served = {

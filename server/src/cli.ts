@@ -1,8 +1,16 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
 import { BaseError, baseMismatches, basesFromEnv } from './bases';
-import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
+import { isClusterWorker, runPrimary, workerServices, workerStopsWith } from './cluster';
+import { hashWith } from './passwords';
+import {
+  SETTING_LATEST_VERSION,
+  SETTING_UPDATE_URL,
+  WORKERS_VARIABLE,
+  workersFromEnv,
+} from './settings';
 import {
   DatabaseError,
   DEFAULT_DB_PATH,
@@ -15,7 +23,7 @@ import {
 import { dayOffset } from './days';
 import { dayTemplateProblem } from './day-page';
 import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
-import { limitsFromEnv, startServer, stopOnSignals } from './main';
+import { DEFAULT_HOST, limitsFromEnv, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
 
@@ -27,6 +35,8 @@ const USAGE = `Usage: npm run backend -- <command>
         ZORVO_TEST_HOOKS=1 turns on the /__test/* hooks.
         ZORVO_MAX_CONNECTIONS_PER_ADDRESS: open connections one address may hold
         (default 256; raise it behind a proxy, whose address every client then has).
+        ZORVO_WORKERS: worker processes (default one per core, at most 8; 1: one process).
+        With the test hooks on, or an in-memory database, it runs as one process.
         SIGTERM or SIGINT lets requests in flight finish (at most 10 s); a second stops at once.
   subscribe EMAIL --plan NAME --days N     Make the user's plan active until today + N days
   unsubscribe EMAIL                        End the user's subscription
@@ -137,30 +147,80 @@ async function serve(parsed: Parsed): Promise<void> {
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
+  let workers;
+  try {
+    workers = workersFromEnv(process.env, availableParallelism());
+  } catch (error) {
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+  // The hooks' faults, holds and log, and an in-memory database, live in one process.
+  const single = testHooks || file === ':memory:';
+  if (single) workers = 1;
+  const hostname = parsed.flags.get('host') || process.env.HOST || undefined;
+  const announce = (port: number, host: string) => {
+    listening = port;
+    console.log(
+      `Zorvo VIP backend on http://localhost:${port}${testHooks ? ' (test hooks ON: /__test/*)' : ''}`,
+    );
+    console.log(`Listening on ${host} port ${port} (--host or HOST to change)`);
+    console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
+    console.log(
+      `Workers: ${workers === 1 ? '1 process' : `${workers} processes`} (${testHooks ? 'one while the test hooks are on' : file === ':memory:' ? 'one for an in-memory database' : `${WORKERS_VARIABLE} to change`})`,
+    );
+    for (const line of baseMismatches(process.env, port)) console.warn(`Warning: ${line}`);
+    const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
+    if (notice) console.warn(`Warning: ${notice}`);
+  };
+
+  if (workers > 1 && !isClusterWorker()) {
+    // Migrates and seeds once, before the workers open it.
+    openDatabase(file).close();
+    runPrimary({
+      workers,
+      limits,
+      log: (line) => console.log(line),
+      listening: (port) => announce(port, hostname ?? DEFAULT_HOST),
+    });
+    return;
+  }
+
+  const worker = workers > 1 ? workerServices() : null;
+  if (worker) hashWith(worker.hasher);
   const db = openDatabase(file);
   const running = await startServer({
     db,
     port,
-    hostname: parsed.flags.get('host') || process.env.HOST || undefined,
+    hostname,
     bases,
     testHooks,
     webRoot,
     log: (line) => console.log(line),
     limits,
+    ...(worker && {
+      gate: worker.gate,
+      logOnce: worker.logOnce,
+      loginLimiter: worker.limiters.login,
+      registrationLimiter: worker.limiters.registration,
+      accountCeiling: worker.limiters.ceiling,
+      subscriptionLimiter: worker.limiters.subscription,
+    }),
   });
   listening = running.port;
-  console.log(
-    `Zorvo VIP backend on ${running.url}${testHooks ? ' (test hooks ON: /__test/*)' : ''}`,
-  );
-  console.log(`Listening on ${running.host} port ${running.port} (--host or HOST to change)`);
-  console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
-  for (const line of baseMismatches(process.env, running.port)) console.warn(`Warning: ${line}`);
-  const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
-  if (notice) console.warn(`Warning: ${notice}`);
-  stopOnSignals(running, () => {
+  const stopped = () => {
     db.close();
     process.exit(0);
-  });
+  };
+  if (worker) {
+    let stopping = false;
+    workerStopsWith(() => {
+      if (stopping) return;
+      stopping = true;
+      void running.stop().then(stopped);
+    });
+    return;
+  }
+  announce(running.port, running.host);
+  stopOnSignals(running, stopped);
 }
 
 async function addUser(parsed: Parsed): Promise<void> {

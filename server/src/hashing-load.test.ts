@@ -6,7 +6,7 @@ import path from 'node:path';
 import { PATHS } from './app';
 import { RateLimiter } from './rate-limit';
 import { scryptPool } from './scrypt-pool';
-import { postForm, testServer } from './testing';
+import { postForm, serveCommand, testServer } from './testing';
 
 // Many sign-ups at once (from many addresses, so no per-address limit stops them) must not slow
 // down what everyone else asks for: the static files and today's tips.
@@ -172,19 +172,43 @@ test('static files and the tips answer within twice their idle time during a reg
 const SPREAD = { addresses: 100, perAddress: 10 };
 const REAL_USER = { name: 'Real', email: 'real@example.com', password: 'real-password' };
 
-// Either shape, until every flooding address has asked and the queue is full: one after another
-// (by 200 answers each address has been answered about twice); all at once (by 900 answers the
-// whole burst is in, and what waits is the queue's 64).
-// The pool is one per process: each shape uses addresses of its own, flood and user alike.
-test.each<['serial' | 'burst', number, number]>([
-  ['serial', 200, 2],
-  ['burst', 900, 3],
-])(
-  'during a spread login flood (%s) a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After',
-  async (mode, answered, net) => {
+/** A backend to flood: in this process, or the command as a cluster of worker processes. */
+async function floodTarget(where: 'one process' | 'cluster', name: string) {
+  if (where === 'one process') {
     // Whatever another test left in the queue is not part of this flood.
     while (scryptPool.pending > 0) await sleep(20);
     const server = await testServer();
+    return { base: server.base, lines: () => server.lines, close: () => server.close() };
+  }
+  const served = await serveCommand({
+    ZORVO_DB: path.join(root, `${name}.db`),
+    ZORVO_WORKERS: '4',
+    ZORVO_TEST_HOOKS: '',
+  });
+  return {
+    base: served.base,
+    lines: () => served.output().split('\n'),
+    close: async () => {
+      served.kill();
+      await served.exited;
+    },
+  };
+}
+
+// Either shape, until every flooding address has asked and the queue is full: one after another
+// (by 200 answers each address has been answered about twice); all at once (by 900 answers the
+// whole burst is in, and what waits is the queue's 64). In a cluster the queue is the primary's,
+// the same for every worker.
+// The pool is one per process: each shape uses addresses of its own, flood and user alike.
+test.each<['one process' | 'cluster', 'serial' | 'burst', number, number]>([
+  ['one process', 'serial', 200, 2],
+  ['one process', 'burst', 900, 3],
+  ['cluster', 'serial', 200, 4],
+  ['cluster', 'burst', 900, 5],
+])(
+  'during a spread login flood (%s, %s) a real user logs in within 2 s, and the flood is refused at once with 503 and Retry-After',
+  async (where, mode, answered, net) => {
+    const server = await floodTarget(where, `flood-${net}`);
     const registered = await postForm(server.base + PATHS.register, REAL_USER, `127.0.${net}.201`);
     expect(registered.body).toMatchObject({ error: false });
     const { flood, answers } = startFlood({
@@ -213,12 +237,15 @@ test.each<['serial' | 'burst', number, number]>([
       // time for most 503s is a few milliseconds (a job pushed out of the queue by a newcomer
       // is answered when that happens, so not all of them).
       expect(refused.filter((a) => !/^\d+$/.test(a.retryAfter))).toEqual([]);
-      const serverMs = server.lines.flatMap((line) => {
+      const serverMs = server.lines().flatMap((line) => {
         const match = /loguser\.php 503 ([\d.]+)ms$/.exec(line);
         return match ? [Number(match[1])] : [];
       });
       expect(serverMs.length).toBeGreaterThan(0);
-      expect(median(serverMs)).toBeLessThan(50);
+      // In a cluster each refusal waits for the primary's answers (the limits, then the queue),
+      // queued behind the messages of the rest of the burst: 10–200 ms here, never the seconds
+      // of a hash's turn in the queue.
+      expect(median(serverMs)).toBeLessThan(where === 'cluster' ? 500 : 50);
       // Every other answer is the ordinary refusal of a wrong password.
       expect(
         answers().filter((a) => a.status !== 503 && !a.body.includes('Invalid email or password')),

@@ -23,7 +23,7 @@ import {
 } from './faults';
 import { addSecurityHeaders } from './headers';
 import { decodePath, isApiPath } from './paths';
-import type { RateLimiter } from './rate-limit';
+import type { Limiter } from './rate-limit';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
 
 const MAX_KEPT_LOG_LINES = 20_000;
@@ -48,7 +48,7 @@ export type TestHookOptions = {
   now: () => Date;
   log: KeptLog;
   /** Emptied by /__test/reset. */
-  limiters: readonly RateLimiter[];
+  limiters: readonly Limiter[];
   contentPolicy: () => string;
 };
 

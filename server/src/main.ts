@@ -11,6 +11,7 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createApp, type AppOptions } from './app';
 import { basesFromEnv } from './bases';
 import type { Refusal } from './context';
+import { throttledLog, type LogOnce } from './log-once';
 
 export type RunningServer = {
   server: Server;
@@ -83,33 +84,78 @@ function clientAddress(socket: Socket): string {
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
 
-const LOG_EVERY_MS = 60_000;
-// Addresses remembered for the once-a-minute log; the oldest go first past this.
-const MAX_LOGGED_ADDRESSES = 4_096;
+/** Releases the count of one admitted connection (once; later calls do nothing). */
+export type Admission = (() => void) | null;
 
-/** A log of one line per address and minute, however often the event repeats. */
-function throttledLog(log: (line: string) => void) {
-  const last = new Map<string, { at: number; since: number }>();
-  return (address: string, line: (repeats: number) => string) => {
-    const now = Date.now();
-    const seen = last.get(address);
-    if (seen && now - seen.at < LOG_EVERY_MS) {
-      seen.since += 1;
-      return;
+/**
+ * Decides whether a new connection from `address` may be served, and counts it when so (null:
+ * refused, and the refusal is logged). In one process it decides at once; in a cluster a worker
+ * asks the primary, which holds the counts of every worker.
+ */
+export type ConnectionGate = (address: string) => Admission | Promise<Admission>;
+
+/** The per-address and overall caps of one place that sees every connection. */
+export function countingGate(
+  limits: Pick<ConnectionLimits, 'maxConnections' | 'maxConnectionsPerAddress'>,
+  logOnce: LogOnce,
+): ((address: string) => Admission) & { readonly open: number } {
+  const perAddress = new Map<string, number>();
+  let total = 0;
+  const gate = (address: string): Admission => {
+    const open = perAddress.get(address) ?? 0;
+    if (open >= limits.maxConnectionsPerAddress) {
+      logOnce(
+        `refuse:${address}`,
+        `refused a connection from ${address}: ${open} open, at most ${limits.maxConnectionsPerAddress} per address`,
+        'more refused',
+      );
+      return null;
     }
-    last.delete(address);
-    if (last.size >= MAX_LOGGED_ADDRESSES) last.delete(last.keys().next().value ?? '');
-    last.set(address, { at: now, since: 0 });
-    log(line(seen?.since ?? 0));
+    if (total >= limits.maxConnections) {
+      logOnce(
+        'refuse:all',
+        `refused a connection from ${address}: ${total} open in all, at most ${limits.maxConnections}`,
+        'more refused',
+      );
+      return null;
+    }
+    perAddress.set(address, open + 1);
+    total += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      total -= 1;
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
+    };
+  };
+  return Object.defineProperty(gate, 'open', { get: () => total }) as typeof gate & {
+    readonly open: number;
   };
 }
 
-type Tracked = { address: string; inFlight: number; stalledSince: number | null };
+type Tracked = {
+  address: string;
+  inFlight: number;
+  stalledSince: number | null;
+  /** True once the gate let it in; until then its requests wait for the answer. */
+  admitted: true | Promise<boolean>;
+};
+
+export type ServerOptions = AppOptions & {
+  port: number;
+  hostname?: string;
+  limits?: Partial<ConnectionLimits>;
+  /** Who counts connections; default this process alone (a cluster worker asks its primary). */
+  gate?: ConnectionGate;
+  /** The once-a-minute log of refusals; default this process's own. */
+  logOnce?: LogOnce;
+};
 
 /** Starts the backend; port 0 picks a free one. Only loopback unless `hostname` says otherwise. */
-export function startServer(
-  options: AppOptions & { port: number; hostname?: string; limits?: Partial<ConnectionLimits> },
-): Promise<RunningServer> {
+export function startServer(options: ServerOptions): Promise<RunningServer> {
   let port = options.port;
   const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
   const app = createApp({
@@ -118,7 +164,8 @@ export function startServer(
     bases: options.bases ?? (() => basesFromEnv({}, port)),
   });
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
-  const logOnce = throttledLog(log);
+  const logOnce = options.logOnce ?? throttledLog(log);
+  const gate = options.gate ?? countingGate(limits, logOnce);
 
   /** Answers a request that never reached routing through the app: same headers, one log line. */
   const answerRefusal = (refused: Refusal, incoming?: IncomingMessage, outgoing?: ServerResponse) =>
@@ -142,7 +189,6 @@ export function startServer(
   });
 
   const sockets = new Map<Socket, Tracked>();
-  const openPerAddress = new Map<string, number>();
   const answering = new Set<ServerResponse>();
   let stopping = false;
 
@@ -160,9 +206,8 @@ export function startServer(
         incoming.socket.destroy();
         logOnce(
           `pipelined:${tracked.address}`,
-          (repeats) =>
-            `closed a connection from ${tracked.address}: more than ${limits.maxRequestsInFlightPerConnection} requests waiting for their answers on one connection` +
-            `${repeats ? ` (${repeats} more since the last line)` : ''}; logged once a minute per address`,
+          `closed a connection from ${tracked.address}: more than ${limits.maxRequestsInFlightPerConnection} requests waiting for their answers on one connection`,
+          'more',
         );
         return;
       }
@@ -174,41 +219,54 @@ export function startServer(
         if (stopping) setImmediate(() => server.closeIdleConnections());
       });
       if (stopping) outgoing.setHeader('connection', 'close');
-      reading = { incoming, outgoing };
-      try {
-        void listener(incoming, outgoing);
-      } finally {
-        reading = undefined;
-      }
+      const admitted = tracked?.admitted ?? true;
+      if (admitted === true) answer(incoming, outgoing);
+      // Refused meanwhile: the connection is already destroyed.
+      else void admitted.then((ok) => ok && answer(incoming, outgoing));
     },
   );
+  const answer = (incoming: IncomingMessage, outgoing: ServerResponse) => {
+    reading = { incoming, outgoing };
+    try {
+      void listener(incoming, outgoing);
+    } finally {
+      reading = undefined;
+    }
+  };
   server.maxConnections = limits.maxConnections;
 
   server.on('connection', (socket: Socket) => {
     const address = clientAddress(socket);
-    const open = openPerAddress.get(address) ?? 0;
-    if (open >= limits.maxConnectionsPerAddress) {
-      socket.destroy();
-      logOnce(
-        `refuse:${address}`,
-        (repeats) =>
-          `refused a connection from ${address}: ${open} open, at most ${limits.maxConnectionsPerAddress} per address` +
-          `${repeats ? ` (${repeats} more refused since the last line)` : ''}; logged once a minute per address`,
-      );
+    /** Holds the count while the connection is open; false when it is not served. */
+    const settle = (release: Admission): boolean => {
+      if (!release) {
+        socket.destroy();
+        return false;
+      }
+      if (socket.destroyed) {
+        release();
+        return false;
+      }
+      socket.once('close', release);
+      return true;
+    };
+    const decision = gate(address);
+    let admitted: Tracked['admitted'] = true;
+    if (decision instanceof Promise) {
+      // Node parses the request meanwhile, but nothing is answered until the gate says yes.
+      admitted = decision.then(settle, () => settle(null));
+      void admitted.then((ok) => {
+        if (ok) tracked.admitted = true;
+      });
+    } else if (!settle(decision)) {
       return;
     }
-    openPerAddress.set(address, open + 1);
-    const tracked: Tracked = { address, inFlight: 0, stalledSince: null };
+    const tracked: Tracked = { address, inFlight: 0, stalledSince: null, admitted };
     sockets.set(socket, tracked);
     socket.on('drain', () => {
       tracked.stalledSince = null;
     });
-    socket.once('close', () => {
-      sockets.delete(socket);
-      const left = (openPerAddress.get(address) ?? 1) - 1;
-      if (left > 0) openPerAddress.set(address, left);
-      else openPerAddress.delete(address);
-    });
+    socket.once('close', () => sockets.delete(socket));
   });
 
   // A client that stops reading leaves its answer in our buffers: close it once nothing has
@@ -226,9 +284,8 @@ export function startServer(
         socket.destroy();
         logOnce(
           `stalled:${tracked.address}`,
-          (repeats) =>
-            `closed a connection from ${tracked.address}: its answer made no progress for ${limits.sendTimeoutMs} ms` +
-            `${repeats ? ` (${repeats} more since the last line)` : ''}; logged once a minute per address`,
+          `closed a connection from ${tracked.address}: its answer made no progress for ${limits.sendTimeoutMs} ms`,
+          'more',
         );
       }
     },
@@ -257,9 +314,14 @@ export function startServer(
       target: '-',
       code: error.code ?? 'unknown',
     };
-    void Promise.resolve(answerRefusal(refused))
-      .then(async (answer) => {
-        const bytes = await rawHttpAnswer(answer);
+    // A connection the gate has not let in yet is answered only once it has.
+    void Promise.resolve(tracked?.admitted ?? true)
+      .then(async (admitted) => {
+        if (!admitted) {
+          socket.destroy();
+          return;
+        }
+        const bytes = await rawHttpAnswer(await answerRefusal(refused));
         if (socket.writable) socket.end(bytes);
         else socket.destroy();
       })

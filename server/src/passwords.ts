@@ -1,6 +1,15 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { scryptPool, type Priority } from './scrypt-pool';
+import { scryptPool, type Priority, type ScryptPool } from './scrypt-pool';
+
+/** Where hashing runs: this process's pool, or (in a cluster worker) the primary's. */
+export type Hasher = Pick<ScryptPool, 'derive'>;
+
+let hasher: Hasher = scryptPool;
+
+export function hashWith(next: Hasher): void {
+  hasher = next;
+}
 
 /**
  * scrypt cost for new hashes: N = 2^14, r = 8, p = 5, the 16 MiB row of OWASP's table. Every row
@@ -22,7 +31,7 @@ function derive(
   owner: string,
 ): Promise<Buffer> {
   const maxmem = 128 * params.N * params.r + 128 * params.r * params.p + 1024 * 1024;
-  return scryptPool.derive(
+  return hasher.derive(
     password.normalize('NFC'),
     salt,
     KEY_LENGTH,

@@ -34,6 +34,17 @@ export const MAX_TRACKED_KEYS = 50_000;
 // Expired keys dropped per attempt, from the least recent end.
 const SWEEP_STEP = 4;
 
+/**
+ * What the endpoints ask of a limiter: a RateLimiter of this process, or (in a cluster worker)
+ * the primary's, which answers for every worker.
+ */
+export type Limiter = {
+  attempt(keys: readonly string[]): boolean | Promise<boolean>;
+  refund(keys: readonly string[]): void;
+  allows(keys: readonly string[]): boolean | Promise<boolean>;
+  reset(): void;
+};
+
 export type RateLimiterOptions = {
   max?: number;
   windowMs?: number;
@@ -42,7 +53,7 @@ export type RateLimiterOptions = {
   clock?: () => number;
 };
 
-export class RateLimiter {
+export class RateLimiter implements Limiter {
   private readonly max: number;
   private readonly windowMs: number;
   private readonly maxKeys: number;

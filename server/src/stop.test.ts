@@ -1,12 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { PATHS } from './app';
 import { openDatabase } from './db';
-import { json, postForm, rawRequest, testServer } from './testing';
+import { json, postForm, rawRequest, serveCommand, testServer } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -168,6 +168,91 @@ describe('signals to the running command', () => {
       expect(served.output()).toContain('SIGTERM again: stopping at once');
     } finally {
       served.child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('signals to a cluster of workers', () => {
+  const CLUSTER = { ZORVO_WORKERS: '3', ZORVO_TEST_HOOKS: '' };
+  const SUCCESS = { error: false, response: 'Registration successful. You can now log in.' };
+
+  /**
+   * Registrations on connections of their own (so over every worker) that wait for the two
+   * hashing threads, about 280 ms a hash: once the first is answered, the others, sent long
+   * before, wait in the queue.
+   */
+  async function hashingRegistrations(base: string, from: string) {
+    const answers = Array.from({ length: IN_FLIGHT }, (_, i) =>
+      postForm(base + PATHS.register, registration(i), from, true).then(
+        (answer) => ({ ...answer, at: performance.now() }),
+        () => ({ status: 0, body: 'cut off', at: performance.now() }),
+      ),
+    );
+    await Promise.race(answers);
+    return answers;
+  }
+
+  /** Running (a zombie that waits to be reaped by whoever adopted it has ended). */
+  const alive = (pid: number) => {
+    try {
+      return !/^\d+ \(.*\) Z /.test(readFileSync(`/proc/${pid}/stat`, 'utf8'));
+    } catch {
+      return false;
+    }
+  };
+
+  test.each<[NodeJS.Signals, string]>([
+    ['SIGTERM', '127.0.20.1'],
+    ['SIGINT', '127.0.20.2'],
+  ])(
+    '%s: every worker stops accepting, the registrations in flight are stored, then all exit with 0',
+    async (signal, from) => {
+      const file = path.join(dir, `cluster-${signal}.db`);
+      const served = await serveCommand({ ZORVO_DB: file, ...CLUSTER });
+      try {
+        const workers = served.servingPids();
+        expect(workers).toHaveLength(3);
+        const answers = await hashingRegistrations(served.base, from);
+        const signalledAt = performance.now();
+        served.child.kill(signal);
+        let refused = false;
+        for (let i = 0; i < 40 && !refused; i++) {
+          refused = await refusesConnections(served.port);
+          if (!refused) await sleep(25);
+        }
+        expect(refused).toBe(true);
+        const done = await Promise.all(answers);
+        expect(done.map((answer) => answer.body)).toEqual(done.map(() => SUCCESS));
+        // Most were still in flight when the signal came (two threads: at most two done first).
+        expect(done.filter((answer) => answer.at > signalledAt).length).toBeGreaterThanOrEqual(4);
+        expect(await served.exited).toBe(0);
+        expect(served.output()).toContain(`${signal}: no new connections`);
+        expect(storedUsers(file)).toBe(IN_FLIGHT);
+        expect(workers.filter(alive)).toEqual([]);
+      } finally {
+        served.kill();
+      }
+    },
+  );
+
+  test('a second signal ends the primary and every worker at once', async () => {
+    const served = await serveCommand({ ZORVO_DB: path.join(dir, 'cluster-twice.db'), ...CLUSTER });
+    try {
+      const workers = served.servingPids();
+      const answers = await hashingRegistrations(served.base, '127.0.20.3');
+      served.child.kill('SIGTERM');
+      await sleep(50);
+      const started = performance.now();
+      served.child.kill('SIGTERM');
+      expect(await served.exited).toBe(143);
+      expect(performance.now() - started).toBeLessThan(1000);
+      expect(served.output()).toContain('SIGTERM again: stopping at once');
+      // It did not wait for the hashing still queued.
+      expect((await Promise.all(answers)).map((answer) => answer.body)).toContain('cut off');
+      for (let i = 0; i < 40 && workers.some(alive); i++) await sleep(25);
+      expect(workers.filter(alive)).toEqual([]);
+    } finally {
+      served.kill();
     }
   });
 });

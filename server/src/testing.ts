@@ -1,5 +1,7 @@
 /** Shared by the server's tests: an in-memory database and a real server on loopback. */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import path from 'node:path';
 
 import { createApp, type AppOptions } from './app';
 import { openDatabase, type Db } from './db';
@@ -42,12 +44,14 @@ export async function postForm(
   url: string,
   fields: Record<string, string>,
   localAddress?: string,
+  fresh = false,
 ): Promise<{ status: number; body: unknown }> {
   const answer = await rawRequest(url, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
     body: new URLSearchParams(fields).toString(),
     localAddress,
+    fresh,
   });
   return { status: answer.status, body: JSON.parse(answer.body.toString()) };
 }
@@ -79,6 +83,10 @@ export function rawRequest(
     body?: string | Buffer;
     /** The client's own address, e.g. 127.0.0.2: Linux answers all of 127/8 on loopback. */
     localAddress?: string;
+    /** A connection of its own instead of a kept-alive one (so a cluster may give it any worker). */
+    fresh?: boolean;
+    /** Default 10 s. */
+    timeoutMs?: number;
   } = {},
 ): Promise<RawAnswer> {
   return new Promise((resolve, reject) => {
@@ -88,6 +96,7 @@ export function rawRequest(
         method: options.method ?? 'GET',
         headers: options.headers,
         localAddress: options.localAddress,
+        ...(options.fresh && { agent: false }),
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -104,7 +113,79 @@ export function rawRequest(
       },
     );
     req.on('error', reject);
-    req.setTimeout(10_000, () => req.destroy(new Error('timed out')));
+    req.setTimeout(options.timeoutMs ?? 10_000, () => req.destroy(new Error('timed out')));
     req.end(options.body);
   });
+}
+
+const REPO = path.resolve(__dirname, '..', '..');
+
+export type Served = {
+  child: ChildProcess;
+  port: number;
+  base: string;
+  output(): string;
+  /** The exit code (-1 for a signal). */
+  exited: Promise<number>;
+  /** The processes serving: the primary's children in a cluster, else the one process. */
+  servingPids(): number[];
+  /** Ends it and every process it started. */
+  kill(): void;
+};
+
+/** Child processes running the backend's command (not tsx's esbuild helper). */
+function childrenOf(pid: number): number[] {
+  try {
+    return execFileSync('pgrep', ['-P', String(pid), '-f', 'cli\\.ts serve'], { encoding: 'utf8' })
+      .split('\n')
+      .filter((line) => line !== '')
+      .map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** `serve --port 0` through the real command, as a person starts it, with these variables. */
+export async function serveCommand(env: Record<string, string>): Promise<Served> {
+  const child = spawn(
+    path.join(REPO, 'node_modules', '.bin', 'tsx'),
+    [path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'],
+    { cwd: REPO, env: { ...process.env, HOST: '', ...env }, detached: true },
+  );
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number>((resolve) =>
+    child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
+  );
+  const kill = () => {
+    try {
+      if (child.pid) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Already gone.
+    }
+  };
+  for (let i = 0; i < 600 && !/^Listening on \S+ port \d+/m.test(output); i++) {
+    if (child.exitCode !== null) break;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const port = Number(/^Listening on \S+ port (\d+)/m.exec(output)?.[1]);
+  if (!port) {
+    kill();
+    throw new Error(`serve did not start: ${output}`);
+  }
+  // tsx runs the command in a node process of its own.
+  const node = () => childrenOf(child.pid ?? 0)[0] ?? 0;
+  return {
+    child,
+    port,
+    base: `http://127.0.0.1:${port}`,
+    output: () => output,
+    exited,
+    servingPids: () => {
+      const workers = childrenOf(node());
+      return workers.length > 0 ? workers : [node()];
+    },
+    kill,
+  };
 }
