@@ -35,7 +35,7 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
 
   // Logged out: the panel offers a login.
-  await panel(page).getByRole('button', { name: 'Login', exact: true }).click();
+  await panel(page).getByRole('link', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
   await button(page, "Don't have an account? Register").click();
   await expect(page).toHaveURL(/\/register$/);
@@ -59,7 +59,7 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
   await expect(page).toHaveURL(/\/$/);
   await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
   await expect(panel(page)).toBeVisible();
-  await expect(panel(page).getByRole('button', { name: 'Login', exact: true })).toHaveCount(0);
+  await expect(panel(page).getByRole('link', { name: 'Login', exact: true })).toHaveCount(0);
   await expect(page.getByTestId('prediction-card').filter({ visible: true })).toHaveCount(0);
 
   const granted = await backend.cli(['subscribe', USER.email, '--plan', 'Gold', '--days', '30']);
@@ -100,7 +100,7 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
   // Signed out the chip shows nothing, and keyboards and screen readers pass it by.
   await expect(statusChip(page)).toHaveAttribute('aria-hidden', 'true');
   await expect(statusChip(page)).toHaveAttribute('tabindex', '-1');
-  await expect(panel(page).getByRole('button', { name: 'Login', exact: true })).toBeVisible();
+  await expect(panel(page).getByRole('link', { name: 'Login', exact: true })).toBeVisible();
 });
 
 test('a refused login stays on the form with its message', async ({ page }) => {

@@ -277,7 +277,7 @@ test.describe('an answer that never comes', () => {
   }) => {
     await registerUser(backend, USER);
     await openHome(page);
-    await page.getByTestId('subscription-panel').getByRole('button', { name: 'Login' }).click();
+    await page.getByTestId('subscription-panel').getByRole('link', { name: 'Login' }).click();
     await fillLogin(page);
     await backend.fault({ path: PATHS.login, hang: true, times: 1 });
     await button(page, 'Login').click();
@@ -290,7 +290,7 @@ test.describe('an answer that never comes', () => {
     // Nothing of the user was stored by the login that never finished.
     expect(await storedUser(page)).toEqual([]);
 
-    await page.getByTestId('subscription-panel').getByRole('button', { name: 'Login' }).click();
+    await page.getByTestId('subscription-panel').getByRole('link', { name: 'Login' }).click();
     await fillLogin(page);
     await button(page, 'Login').click();
     await expect(visibleText(page, 'Login successful')).toBeVisible();

@@ -56,7 +56,7 @@ test('without JavaScript, / already shows the three figures the endpoint compute
     await expectFigures(page, figures);
     // The rest of the first screen is in the page too.
     await expect(visibleText(page, 'Zorvo')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Subscribe' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Subscribe' })).toBeVisible();
   } finally {
     await context.close();
   }

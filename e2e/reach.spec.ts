@@ -89,6 +89,8 @@ async function storeSession(page: Page, email: string) {
 
 const button = (page: Page, name: string) =>
   page.getByRole('button', { name, exact: true }).filter({ visible: true });
+const link = (page: Page, name: string) =>
+  page.getByRole('link', { name, exact: true }).filter({ visible: true });
 const dayTab = (page: Page, daysAgo: number) =>
   page
     .getByRole('tab', { name: format(subDays(new Date(), daysAgo), 'EEEE, MMMM d'), exact: true })
@@ -250,7 +252,7 @@ test.describe('a way back, and messages that belong to their page', () => {
     context.on('page', (popup) => opened.push(popup.url()));
     await page.goto('/');
     await statsShown(page);
-    await button(page, 'Subscribe').dblclick();
+    await link(page, 'Subscribe').dblclick();
     await page.waitForTimeout(1500);
     expect(opened).toHaveLength(1);
   });
@@ -280,7 +282,7 @@ test.describe('page titles', () => {
   test('moving between pages in the app changes the title', async ({ page }) => {
     await page.goto('/');
     await statsShown(page);
-    await button(page, 'Sign in').click();
+    await link(page, 'Sign in').click();
     await expect(page).toHaveTitle('Login – Zorvo VIP');
     await button(page, "Don't have an account? Register").click();
     await expect(page).toHaveTitle('Register – Zorvo VIP');

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 
-import { BACKEND_URL, daysAgoIso, expect, test, visibleText } from './support';
+import { BACKEND_URL, daysAgoIso, expect, test, todayIso, visibleText } from './support';
 
 const RESULTS_PATH = '/zorvoapp/get_premium_tips_history.php';
 
@@ -33,6 +33,30 @@ async function holdScripts(page: Page) {
 /** Opens `path` as it is served, without waiting for an app to take it over. */
 const openServed = (page: Page, path: string) => page.mainFrame().goto(BACKEND_URL + path);
 
+/** What the browser says about taking the served page over: React reports a mismatch. */
+function watchHydration(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (
+      (message.type() === 'error' || message.type() === 'warning') &&
+      /hydrat|did not match|#4(18|19|20|21|22|23|25)\b/i.test(text)
+    ) {
+      problems.push(`[${message.type()}] ${text}`);
+    }
+  });
+  page.on('pageerror', (error) => problems.push(`[pageerror] ${error.message}`));
+  return problems;
+}
+
+const cards = (page: Page) => page.getByTestId('prediction-result-card').filter({ visible: true });
+const takenOver = (page: Page) =>
+  page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) =>
+      key.startsWith('__reactContainer$'),
+    ),
+  );
+
 test.describe('without JavaScript', () => {
   test.use({ javaScriptEnabled: false });
 
@@ -59,6 +83,70 @@ test.describe('without JavaScript', () => {
     expect((await request.get(`/?date=${iso}`)).status()).toBe(200);
   });
 
+  test("a day of the strip opens as that day's page: its cards with their scores, or none", async ({
+    page,
+    backend,
+  }) => {
+    const full = stripDay(3);
+    const empty = stripDay(5);
+    await backend.history(full.iso, 4);
+    await backend.history(empty.iso, 0);
+    await openServed(page, '/');
+    await page.getByRole('tab', { name: full.label }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/?date=${full.iso}`);
+    await expect(page.getByTestId(`date-${full.iso}`)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId(`date-${todayIso()}`)).toHaveAttribute('aria-selected', 'false');
+    await expect(cards(page)).toHaveCount(4);
+    // Each card as the app draws it: named by its whole content, score and outcome included.
+    const first = cards(page).first();
+    await expect(first).toHaveAccessibleName(
+      /, kick-off .+, tip .+, odd .+, score \d+ - \d+, (Won|Lost)$/,
+    );
+    await expect(first.getByTestId(/^outcome-(Won|Lost)$/)).toHaveCount(1);
+
+    // From one day's page to another's, then back to today.
+    await page.getByRole('tab', { name: empty.label }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/?date=${empty.iso}`);
+    await expect(page.getByTestId(`date-${empty.iso}`)).toHaveAttribute('aria-selected', 'true');
+    await expect(visibleText(page, 'No predictions available.')).toBeVisible();
+    await expect(cards(page)).toHaveCount(0);
+    await page.getByRole('tab', { name: stripDay(0).label }).click();
+    await expect(page.getByTestId(`date-${todayIso()}`)).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByTestId('subscription-panel')).toBeVisible();
+  });
+
+  test("the home page's actions are links: Login opens the login page", async ({ page }) => {
+    await openServed(page, `/?date=${daysAgoIso(1)}`);
+    const panel = page.getByTestId('subscription-panel');
+    await expect(panel.getByRole('link', { name: 'Subscribe' })).toHaveAttribute(
+      'href',
+      `${BACKEND_URL}/vip-subscriptions`,
+    );
+    await expect(panel.getByRole('link', { name: 'Contact Support' })).toHaveAttribute(
+      'href',
+      /^mailto:/,
+    );
+    await expect(page.getByRole('link', { name: 'Sign in / Log out' })).toHaveAttribute(
+      'href',
+      '/login',
+    );
+    await panel.getByRole('link', { name: 'Login' }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/login`);
+    await expect(page.getByLabel('Email').first()).toBeVisible();
+    await page.goBack();
+    await page.getByRole('link', { name: 'Sign in / Log out' }).click();
+    await expect(page).toHaveURL(`${BACKEND_URL}/login`);
+  });
+
+  test('an address naming no past day of the strip opens today', async ({ page }) => {
+    for (const date of [todayIso(), daysAgoIso(8), '2025-02-30', '<b>bold</b>']) {
+      await openServed(page, `/?date=${encodeURIComponent(date)}`);
+      await expect(page.getByTestId(`date-${todayIso()}`)).toHaveAttribute('aria-selected', 'true');
+      await expect(cards(page)).toHaveCount(0);
+      await expect(page.locator('b')).toHaveCount(0);
+    }
+  });
+
   test('the login page keeps what is typed into its fields', async ({ page }) => {
     await openServed(page, '/login');
     const email = page.getByLabel('Email').first();
@@ -66,7 +154,73 @@ test.describe('without JavaScript', () => {
     await page.getByLabel('Password').first().fill('secret words');
     await expect(email).toHaveValue('ann@example.com');
     await expect(page.getByLabel('Password').first()).toHaveValue('secret words');
+    // Only the app can log in: its button says so instead of taking a press and losing it.
+    await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
   });
+});
+
+test("the app takes over a long day's served page without a mismatch, then asks for that day once", async ({
+  page,
+  backend,
+}) => {
+  // More cards than the list draws at first: the page and the app's first render still agree.
+  const { iso } = stripDay(2);
+  await backend.history(iso, 14);
+  const problems = watchHydration(page);
+  const release = await holdScripts(page);
+  await page.mainFrame().goto(`${BACKEND_URL}/?date=${iso}`, { waitUntil: 'commit' });
+  await expect(cards(page)).toHaveCount(14);
+  const served = await cards(page).evaluateAll((found) => found.map((card) => card.ariaLabel));
+  await backend.clearRequests();
+  await release();
+  await takenOver(page);
+  await page.waitForLoadState('networkidle');
+
+  expect(problems).toEqual([]);
+  expect(await cards(page).evaluateAll((found) => found.map((card) => card.ariaLabel))).toEqual(
+    served,
+  );
+  await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
+  const dayRequests = (await backend.requests()).filter((r) => r.path === RESULTS_PATH);
+  expect(dayRequests).toHaveLength(1);
+
+  // Taken over, a tap on another day stays in the app: one request, no page load.
+  const other = stripDay(6);
+  await backend.history(other.iso, 2);
+  await backend.clearRequests();
+  // A click event alone: a pointer press on a day's text can move the page's selection, which
+  // react-native-web takes as the end of the press (a race of its own, not this page's).
+  await page.getByRole('tab', { name: other.label }).dispatchEvent('click');
+  await expect(cards(page)).toHaveCount(2);
+  expect(page.url()).toBe(`${BACKEND_URL}/?date=${iso}`);
+  await page.waitForLoadState('networkidle');
+  expect((await backend.requests()).filter((r) => r.path === RESULTS_PATH)).toHaveLength(1);
+});
+
+test('the served login button shows it is not ready until the app has taken over, then logs in once', async ({
+  page,
+  backend,
+}) => {
+  const release = await holdScripts(page);
+  await page.mainFrame().goto(`${BACKEND_URL}/login`, { waitUntil: 'commit' });
+  const login = page.getByRole('button', { name: 'Login' });
+  await expect(login).toBeDisabled();
+  await expect(page.locator('[aria-busy="true"]').filter({ has: login })).toHaveCount(1);
+  await page.locator('input[data-testid="login-email"]').fill('early@example.com');
+  await page.locator('input[data-testid="login-password"]').fill('typed early');
+  // A press now does nothing, and is not carried out later.
+  await login.click({ force: true });
+  await backend.clearRequests();
+  await release();
+  await takenOver(page);
+  await expect(login).toBeEnabled();
+  await expect(page.locator('[aria-busy="true"]')).toHaveCount(0);
+  await page.waitForLoadState('networkidle');
+  expect((await backend.requests()).filter((r) => r.path.endsWith('/loguser.php'))).toHaveLength(0);
+
+  await login.click();
+  await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+  expect((await backend.requests()).filter((r) => r.path.endsWith('/loguser.php'))).toHaveLength(1);
 });
 
 test('a day opened from the served strip before the app takes over shows that day, with one request', async ({

@@ -274,7 +274,7 @@ test.describe('the stored session', () => {
     {
       name: 'logging in',
       run: async (page) => {
-        await page.getByTestId('subscription-panel').getByRole('button', { name: 'Login' }).click();
+        await page.getByTestId('subscription-panel').getByRole('link', { name: 'Login' }).click();
         await logIn(page);
       },
     },
@@ -297,7 +297,7 @@ test.describe('the stored session', () => {
       // Not signed in for the home screen (no e-mail), but the top bar offers the log-out.
       await expect(statusChip(page)).toHaveText('');
       await expect(
-        page.getByTestId('subscription-panel').getByRole('button', { name: 'Login' }),
+        page.getByTestId('subscription-panel').getByRole('link', { name: 'Login' }),
       ).toBeVisible();
 
       await way.run(page);

@@ -114,18 +114,21 @@ const ROLES_AND_NAMES: [string, Surface, string, string][] = [
     'article',
     'England: Premier League, Arsenal vs Chelsea, kick-off 19:45, tip 2 (x2 1.50), odd 2.00, score 2 - 1',
   ],
-  [
-    'panel: subscribe',
-    <SubscriptionPanel
-      key="p"
-      isLoggedIn={false}
-      onSubscribe={noop}
-      onLogin={noop}
-      onContactSupport={noop}
-    />,
-    'button',
-    'Subscribe',
-  ],
+  // The panel's actions lead somewhere (a page, the login page, a mail): links.
+  ...(['Subscribe', 'Login', 'Contact Support'] as const).map(
+    (name): [string, Surface, string, string] => [
+      `panel: ${name}`,
+      <SubscriptionPanel
+        key="p"
+        isLoggedIn={false}
+        onSubscribe={noop}
+        onLogin={noop}
+        onContactSupport={noop}
+      />,
+      'link',
+      name,
+    ],
+  ),
   [
     'update gate',
     <UpdateGate key="u" updateUrl="https://example.com" showMessage={noop} />,

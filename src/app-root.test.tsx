@@ -107,22 +107,28 @@ describe('screen views', () => {
 
 describe('the route table on a phone', () => {
   // What the web export renders for the backend to fill in, with markers for the figures.
-  const withTemplate = { ...routes, 'home-page-template': () => <Text>Template page</Text> };
+  const withTemplates = {
+    ...routes,
+    'home-page-template': () => <Text>Template page</Text>,
+    'day-page-template/[page]': () => <Text>Template page</Text>,
+  };
 
-  test.each([
-    ['opened by a link', (start: () => void) => start()],
-    [
-      'pushed from the home page',
-      (start: () => void) => {
-        start();
-        act(() => router.push('/home-page-template'));
-      },
-    ],
-  ])('has no home page template: %s, the home page stays', async (_how, open) => {
-    const { analytics } = recordingAnalytics();
-    mockedInit.mockResolvedValue(analytics);
-    open(() => renderRouter(withTemplate, { initialUrl: '/home-page-template' }));
-    expect(await screen.findByText('Home page')).toBeOnTheScreen();
-    expect(screen.queryByText('Template page')).toBeNull();
+  describe.each(['/home-page-template', '/day-page-template/3-results'])('%s', (template) => {
+    test.each([
+      ['opened by a link', (start: () => void) => start()],
+      [
+        'pushed from the home page',
+        (start: () => void) => {
+          start();
+          act(() => router.push(template));
+        },
+      ],
+    ])('is no page: %s, the home page stays', async (_how, open) => {
+      const { analytics } = recordingAnalytics();
+      mockedInit.mockResolvedValue(analytics);
+      open(() => renderRouter(withTemplates, { initialUrl: template }));
+      expect(await screen.findByText('Home page')).toBeOnTheScreen();
+      expect(screen.queryByText('Template page')).toBeNull();
+    });
   });
 });

@@ -12,7 +12,7 @@ import {
   useHomeScreenViews,
   type Analytics,
 } from '@/analytics';
-import { HOME_TEMPLATE_ROUTE } from '@/home/first-screen-contract';
+import { DAY_TEMPLATE_ROUTE, HOME_TEMPLATE_ROUTE } from '@/home/first-screen-contract';
 import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
@@ -72,9 +72,10 @@ function Navigation({ analytics }: { analytics: Analytics }) {
   useMessagesPerPage();
   return (
     <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
-      {/* The page the web export renders for the backend to fill in: no screen on a phone. */}
+      {/* The pages the web export renders for the backend to fill in: no screen on a phone. */}
       <Stack.Protected guard={Platform.OS === 'web'}>
         <Stack.Screen name={HOME_TEMPLATE_ROUTE} />
+        <Stack.Screen name={`${DAY_TEMPLATE_ROUTE}/[page]`} />
       </Stack.Protected>
     </Stack>
   );

@@ -158,6 +158,7 @@ export function createApp(options: AppOptions): Hono<Env> {
   const webRoot = path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT);
   const web = createWebServer(webRoot, {
     firstScreenStats: () => computeStats(db, now()),
+    dayResults: (date) => resultsOfDay(db, date),
     now,
     log,
     cache: options.assetCache,

@@ -21,6 +21,7 @@ import {
   type Db,
 } from './db';
 import { dayOffset } from './days';
+import { dayTemplateProblem } from './day-page';
 import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
 import { DEFAULT_HOST, limitsFromEnv, startServer, stopOnSignals } from './main';
 
@@ -136,7 +137,9 @@ async function serve(parsed: Parsed): Promise<void> {
     throw error;
   }
   const webRoot = webFlag ? path.resolve(webFlag) : undefined;
-  const problem = homeTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT);
+  const problem =
+    homeTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT) ??
+    dayTemplateProblem(webRoot ?? DEFAULT_WEB_ROOT);
   if (problem) throw new CommandError(problem);
   let limits;
   try {

@@ -123,6 +123,58 @@ export type HomePage = {
   render(): Promise<HomeRendering | null>;
 };
 
+/** A page, with its compressed forms made on first use and kept with it. */
+export function rendering(page: Buffer): HomeRendering {
+  const forms = new Map<HomeEncoding, Promise<Buffer>>([['identity', Promise.resolve(page)]]);
+  return {
+    etag: `W/"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`,
+    bytes(encoding) {
+      let form = forms.get(encoding);
+      if (!form) {
+        // Made once per rendering, so the best setting costs nothing per request.
+        form =
+          encoding === 'br'
+            ? brotli(page, {
+                params: {
+                  [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
+                  [zlib.constants.BROTLI_PARAM_SIZE_HINT]: page.length,
+                },
+              })
+            : gzip(page, { level: 9 });
+        forms.set(encoding, form);
+      }
+      return form;
+    },
+  };
+}
+
+/** Renderings by key, the least recently used dropped first past `size`. */
+export class KeptRenderings {
+  private readonly kept = new Map<string, HomeRendering>();
+
+  constructor(private readonly size: number) {}
+
+  clear(): void {
+    this.kept.clear();
+  }
+
+  get(key: string, make: () => Buffer): HomeRendering {
+    let found = this.kept.get(key);
+    if (found) {
+      // Most recently used last, so the oldest goes first.
+      this.kept.delete(key);
+    } else {
+      found = rendering(make());
+      if (this.kept.size >= this.size) {
+        const oldest = this.kept.keys().next();
+        if (!oldest.done) this.kept.delete(oldest.value);
+      }
+    }
+    this.kept.set(key, found);
+    return found;
+  }
+}
+
 // Figures change a few times a day; a handful covers a change while pages are in flight.
 const KEPT_RENDERINGS = 8;
 
@@ -138,7 +190,7 @@ export function createHomePage(
 ): HomePage {
   const file = path.join(webRoot, HOME_TEMPLATE_PAGE);
   let template: { version: string; text: string | null } | null = null;
-  const renderings = new Map<string, HomeRendering>();
+  const renderings = new KeptRenderings(KEPT_RENDERINGS);
 
   async function currentTemplate(): Promise<string | null> {
     let version: string;
@@ -160,30 +212,6 @@ export function createHomePage(
     return template.text;
   }
 
-  function rendering(page: Buffer): HomeRendering {
-    const forms = new Map<HomeEncoding, Promise<Buffer>>([['identity', Promise.resolve(page)]]);
-    return {
-      etag: `W/"${createHash('sha256').update(page).digest('base64url').slice(0, 22)}"`,
-      bytes(encoding) {
-        let form = forms.get(encoding);
-        if (!form) {
-          // Made once per rendering, so the best setting costs nothing per request.
-          form =
-            encoding === 'br'
-              ? brotli(page, {
-                  params: {
-                    [zlib.constants.BROTLI_PARAM_QUALITY]: 11,
-                    [zlib.constants.BROTLI_PARAM_SIZE_HINT]: page.length,
-                  },
-                })
-              : gzip(page, { level: 9 });
-          forms.set(encoding, form);
-        }
-        return form;
-      },
-    };
-  }
-
   return {
     async render() {
       const text = await currentTemplate();
@@ -191,19 +219,7 @@ export function createHomePage(
       const stats = firstScreenStats();
       const today = now();
       const key = `${wireDate(today)} ${JSON.stringify(stats)}`;
-      let found = renderings.get(key);
-      if (found) {
-        // Most recently used last, so the oldest goes first.
-        renderings.delete(key);
-      } else {
-        found = rendering(Buffer.from(writeFiguresIntoPage(text, stats, today)));
-        if (renderings.size >= KEPT_RENDERINGS) {
-          const oldest = renderings.keys().next();
-          if (!oldest.done) renderings.delete(oldest.value);
-        }
-      }
-      renderings.set(key, found);
-      return found;
+      return renderings.get(key, () => Buffer.from(writeFiguresIntoPage(text, stats, today)));
     },
   };
 }

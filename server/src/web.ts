@@ -3,7 +3,16 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { createHomePage, HOME_TEMPLATE_PAGE, type FirstScreenStats } from './home-page';
+import type { JsonValue } from '../../src/http/json';
+import { DAY_TEMPLATE_ROUTE } from '../../src/home/first-screen-contract';
+
+import { createDayPages } from './day-page';
+import {
+  createHomePage,
+  HOME_TEMPLATE_PAGE,
+  type FirstScreenStats,
+  type HomeRendering,
+} from './home-page';
 
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
@@ -81,6 +90,8 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
+  /** A past day's tips with their results, as the results endpoint answers them. */
+  dayResults?: (date: string) => readonly JsonValue[];
   /** The day the served strip ends on. */
   now?: () => Date;
   log?: (line: string) => void;
@@ -230,6 +241,15 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
   const home = options.firstScreenStats
     ? createHomePage(root, options.firstScreenStats, options.now ?? (() => new Date()), options.log)
     : null;
+  const days =
+    options.firstScreenStats && options.dayResults
+      ? createDayPages(root, {
+          firstScreenStats: options.firstScreenStats,
+          dayResults: options.dayResults,
+          now: options.now ?? (() => new Date()),
+          log: options.log,
+        })
+      : null;
 
   async function fileAt(relative: string): Promise<{ file: string; stat: Stats } | null> {
     const joined = path.join(root, relative);
@@ -261,7 +281,11 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     if (relative.split('/').includes('..')) return REFUSED;
     const bare = relative.replace(/^\/+/, '').replace(/\/$/, '');
     // Pages that are only ever served in another's place.
-    if (NEVER_SERVED.some((page) => bare === page || `${bare}.html` === page)) {
+    if (
+      NEVER_SERVED.some((page) => bare === page || `${bare}.html` === page) ||
+      bare === DAY_TEMPLATE_ROUTE ||
+      bare.startsWith(`${DAY_TEMPLATE_ROUTE}/`)
+    ) {
       return notFound();
     }
     const direct = relative.endsWith('/') ? null : await fileAt(relative);
@@ -335,8 +359,14 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     });
   }
 
+  /**
+   * `/` with the figures, or a past day's page for `/?date=` naming one. Any other date (or more
+   * than one) gets `/`'s page: the address is never written back.
+   */
   async function homeWithFigures(request: Request): Promise<Response | null> {
-    const page = await home?.render();
+    const dates = new URL(request.url).searchParams.getAll('date');
+    const day = dates.length === 1 && dates[0] ? await days?.render(dates[0]) : null;
+    const page: HomeRendering | null | undefined = day ?? (await home?.render());
     if (!page) return null;
     const headers: Record<string, string> = {
       'content-type': 'text/html; charset=utf-8',

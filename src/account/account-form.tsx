@@ -28,7 +28,7 @@ import {
   PAGE_BACKGROUND,
   WHITE,
 } from '@/ui/colors';
-import { useTypedBeforeTakeover } from '@/ui/typed-before-takeover';
+import { useTakenOver, useTypedBeforeTakeover } from '@/ui/typed-before-takeover';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { coveredProps } from '@/ui/covered';
@@ -209,11 +209,15 @@ export function useSingleFlight() {
 
 /** The forms' main action: dark blue with a white label. */
 export function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+  // On a served page the button shows it is not ready until the app has taken the page over.
+  const ready = useTakenOver();
   return (
     <Button
       mode="contained"
       buttonColor={DARK_BLUE}
       textColor={WHITE}
+      disabled={!ready}
+      aria-busy={!ready}
       onPress={onPress}
       style={pageStyles.primary}
       contentStyle={pageStyles.primaryContent}

@@ -2,17 +2,11 @@ import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { config } from '@/config';
-import { getCountryCodeByName } from '@/countries/country-codes';
+import { leagueFlagCode } from '@/countries/league-flag';
+
+export { leagueFlagCode };
 
 const football = require('../../assets/images/football.png');
-
-/** The flag code for a league text such as "England: Premier League". */
-export function leagueFlagCode(league: string): string | null {
-  const colon = league.indexOf(':');
-  const country = colon === -1 ? league : league.slice(0, colon);
-  const code = getCountryCodeByName(country.trim());
-  return code === null || code === '' ? null : code;
-}
 
 export function flagUrl(code: string): string {
   return `${config.flagBase}/40x30/${code}.png`;

@@ -34,3 +34,65 @@ export const WRITTEN_DAY_ATTRIBUTE = 'data-today';
 /** The route the web export renders as the template, and so the page file it writes. */
 export const HOME_TEMPLATE_ROUTE = 'home-page-template';
 export const HOME_TEMPLATE_PAGE = `${HOME_TEMPLATE_ROUTE}.html`;
+
+/** The id of the JSON block in which the backend writes a past day's tips into its page. */
+export const WRITTEN_DAY_ID = 'zorvo-first-day';
+/** The block's attribute that holds that day ("yyyy-MM-dd"). */
+export const WRITTEN_DAY_DATE_ATTRIBUTE = 'data-date';
+
+/**
+ * A past day's page shows at most this many cards (and its block holds as many): the app's own
+ * request brings the rest, and a long day does not make a page of thousands of cards.
+ */
+export const SERVED_CARDS_MAX = 50;
+
+/** What a day page's list shows: the day's cards, or its "no predictions" state. */
+export type DayTemplateKind = 'results' | 'empty';
+export const DAY_TEMPLATE_KINDS: readonly DayTemplateKind[] = ['results', 'empty'];
+
+/**
+ * The route that renders a past day's page template, one page per selected strip slot (0 to 6:
+ * today is `/`) and kind.
+ */
+export const DAY_TEMPLATE_ROUTE = 'day-page-template';
+export function dayTemplateName(slot: number, kind: DayTemplateKind): string {
+  return `${slot}-${kind}`;
+}
+export function dayTemplatePage(slot: number, kind: DayTemplateKind): string {
+  return `${DAY_TEMPLATE_ROUTE}/${dayTemplateName(slot, kind)}.html`;
+}
+
+/** What a result card shows, each replaced by the backend in every card it writes. */
+export type CardField = 'league' | 'matchTime' | 'fixtures' | 'tipText' | 'odd' | 'score';
+export const CARD_FIELDS: readonly CardField[] = [
+  'league',
+  'matchTime',
+  'fixtures',
+  'tipText',
+  'odd',
+  'score',
+];
+export const CARD_MARKER: Readonly<Record<CardField, string>> = {
+  league: 'ZORVO_CARD_LEAGUE',
+  matchTime: 'ZORVO_CARD_TIME',
+  fixtures: 'ZORVO_CARD_FIXTURES',
+  tipText: 'ZORVO_CARD_TIP',
+  odd: 'ZORVO_CARD_ODD',
+  score: 'ZORVO_CARD_SCORE',
+};
+/**
+ * A league with a country draws a flag, one without draws a football: the template's flagged
+ * cards name this country before the league's marker, and the backend replaces both.
+ */
+export const FLAGGED_LEAGUE = `England: ${CARD_MARKER.league}`;
+
+/** The card variants the template draws, in this order: the outcome and whether it has a flag. */
+export type CardVariant = { result: 'Won' | 'Lost' | ''; flagged: boolean };
+export const CARD_VARIANTS: readonly CardVariant[] = [
+  { result: 'Won', flagged: true },
+  { result: 'Won', flagged: false },
+  { result: 'Lost', flagged: true },
+  { result: 'Lost', flagged: false },
+  { result: '', flagged: true },
+  { result: '', flagged: false },
+];

@@ -1,13 +1,15 @@
 import { createContext, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
-import { parseJson } from '@/http/json';
-import { PredictionResponse } from '@/tips';
+import { field, parseJson, requireObject } from '@/http/json';
+import { PredictionResponse, PredictionResult } from '@/tips';
 
 import {
   dayMarker,
   FIGURE_MARKER,
   WRITTEN_DAY_ATTRIBUTE,
+  WRITTEN_DAY_DATE_ATTRIBUTE,
+  WRITTEN_DAY_ID,
   WRITTEN_STATS_ID,
 } from './first-screen-contract';
 import type { DayLabels } from './days';
@@ -21,7 +23,12 @@ export type WrittenPage = {
   stats: PredictionResponse;
   /** The backend's today, at the viewer's time of day: the strip the page shows ends there. */
   today: Date | null;
+  /** The past day the page shows chosen, with its tips; null on `/`. */
+  day: WrittenDay | null;
 };
+
+/** A past day as a served page shows it: the day ("yyyy-MM-dd") and its tips. */
+export type WrittenDay = { date: string; records: PredictionResult[] };
 
 /** "yyyy-MM-dd" as that calendar day at the time of day of `now`; null when it is no day. */
 function dayAt(text: string | null, now: Date): Date | null {
@@ -58,12 +65,40 @@ function readWrittenPage(now: Date): WrittenPage | null {
   if (!block || !text) return null;
   try {
     const stats = PredictionResponse.fromJson(parseJson(text));
-    return { stats, today: dayAt(block.getAttribute(WRITTEN_DAY_ATTRIBUTE), now) };
+    return {
+      stats,
+      today: dayAt(block.getAttribute(WRITTEN_DAY_ATTRIBUTE), now),
+      day: readWrittenDay(),
+    };
   } catch (error) {
     console.log(`Ignoring the statistics written into the page: ${String(error)}`);
     return null;
   }
 }
+
+function readWrittenDay(): WrittenDay | null {
+  const block = document.getElementById(WRITTEN_DAY_ID);
+  const text = block?.textContent;
+  const date = block?.getAttribute(WRITTEN_DAY_DATE_ATTRIBUTE);
+  if (!block || !text || !date) return null;
+  try {
+    const list = field(requireObject(parseJson(text), 'The written day'), 'predictions');
+    if (!Array.isArray(list)) throw new Error('"predictions" is not a list');
+    return { date, records: list.map((item) => PredictionResult.fromJson(item)) };
+  } catch (error) {
+    console.log(`Ignoring the day written into the page: ${String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The day a day page template draws chosen: its strip slot (0 is a week ago) and the cards it
+ * draws with markers, which the backend fills in per tip.
+ */
+export const DrawnDayContext = createContext<{
+  slot: number;
+  records: readonly PredictionResult[];
+} | null>(null);
 
 /**
  * Figures to draw instead of the written ones. The page template is rendered with markers

@@ -116,6 +116,7 @@ function NormalScreen({
         refreshing={state.refreshing}
         onRefresh={onRefresh}
         onRetryDay={onRetryDay}
+        servedRows={state.servedRows}
       />
     </View>
   );

@@ -66,6 +66,8 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
         icon="login"
         title={TOOLTIP}
         accessibilityLabel={signedIn === null ? TOOLTIP : signedIn ? 'Log out' : 'Sign in'}
+        // Signed out (or not known yet, as on the served page) it leads to the login page.
+        href={signedIn === true ? undefined : '/login'}
         onPress={signInOrOut}
       />
       <ConfirmDialog

@@ -1,7 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
+import { config, supportMailLink } from '@/config';
 import { DARK_GREEN, INK, ORANGE, ORANGE_INK, WHITE } from '@/ui/colors';
+import { LinkButton } from '@/ui/link-button';
 
 export type SubscriptionPanelProps = {
   isLoggedIn: boolean;
@@ -10,7 +12,10 @@ export type SubscriptionPanelProps = {
   onContactSupport(): void;
 };
 
-/** What a non-subscriber sees in place of today's tips. */
+/**
+ * What a non-subscriber sees in place of today's tips. Its actions are links, so they work on the
+ * served page before the app has taken it over; a press in the app runs the app's action.
+ */
 export function SubscriptionPanel({
   isLoggedIn,
   onSubscribe,
@@ -25,31 +30,36 @@ export function SubscriptionPanel({
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
         }
       </Text>
-      <Button
+      <LinkButton
         mode="contained"
         icon="crown"
+        label="Subscribe"
+        href={`${config.siteBase}/vip-subscriptions`}
         buttonColor={DARK_GREEN}
         textColor={WHITE}
         style={styles.fullWidth}
         onPress={onSubscribe}
-      >
-        Subscribe
-      </Button>
+      />
       {isLoggedIn ? null : (
-        <Button
+        <LinkButton
           mode="contained"
           icon="account"
+          label="Login"
+          href="/login"
           buttonColor={ORANGE}
           textColor={INK}
           style={styles.fullWidth}
           onPress={onLogin}
-        >
-          Login
-        </Button>
+        />
       )}
-      <Button mode="text" icon="email-outline" textColor={ORANGE_INK} onPress={onContactSupport}>
-        Contact Support
-      </Button>
+      <LinkButton
+        mode="text"
+        icon="email-outline"
+        label="Contact Support"
+        href={supportMailLink()}
+        textColor={ORANGE_INK}
+        onPress={onContactSupport}
+      />
     </View>
   );
 }

@@ -90,6 +90,8 @@ type TipListProps = {
   onRetryDay(): void;
   /** Room the message bar takes over the end of the list, so the last card stays clear of it. */
   bottomRoom: number;
+  /** Cards the served page already shows: drawn at once, so taking the page over draws the same. */
+  servedRows?: number | null;
 };
 
 /** The day's cards below the screen's header, scrolled as one list. */
@@ -100,6 +102,7 @@ export function TipList({
   onRefresh,
   onRetryDay,
   bottomRoom,
+  servedRows = null,
 }: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const rowHeight = cardRowHeight(useWindowDimensions().fontScale);
@@ -125,7 +128,7 @@ export function TipList({
       contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomRoom }]}
       refreshing={refreshing}
       onRefresh={onRefresh}
-      initialNumToRender={FIRST_ROWS}
+      initialNumToRender={Math.max(FIRST_ROWS, servedRows ?? 0)}
       maxToRenderPerBatch={ROWS_PER_BATCH}
       windowSize={WINDOW_SCREENS}
     />

@@ -16,7 +16,13 @@ import { useMessageBar } from '@/ui/message-bar';
 import { checkForUpdate } from '@/update/check-for-update';
 
 import { isOnline } from './connectivity';
-import { takeWrittenPage, writtenPageUsed, WrittenStatsContext } from './first-screen';
+import {
+  DrawnDayContext,
+  takeWrittenPage,
+  writtenPageUsed,
+  WrittenStatsContext,
+  type WrittenPage,
+} from './first-screen';
 import {
   addDays,
   isSameDay,
@@ -49,6 +55,8 @@ export type HomeState = {
   refreshing: boolean;
   /** The served page already shows the strip, for the day it was served on. */
   stripInPage: boolean;
+  /** The cards the served page shows of its chosen day, all drawn from the first render on. */
+  servedRows: number | null;
 };
 
 /** `stats`: figures the page already shows; the screen's own request still has the last word. */
@@ -66,6 +74,21 @@ export function initialHomeState(now: Date, stats: PredictionResponse | null = n
     updateUrl: '',
     refreshing: false,
     stripInPage: false,
+    servedRows: null,
+  };
+}
+
+/** `state` with `day` chosen and its tips shown, as a served day page draws them. */
+function withServedDay(
+  state: HomeState,
+  day: Date,
+  records: readonly PredictionResult[],
+): HomeState {
+  return {
+    ...state,
+    selectedDate: day,
+    choice: { status: 'done', value: { records: [...records], failed: false } },
+    servedRows: records.length,
   };
 }
 
@@ -116,6 +139,20 @@ const STATS_FAILED: Loadable<PredictionResponse> = {
   message: 'Failed to load statistics.',
 };
 
+/**
+ * The past day a served page shows chosen, when it is the one its address names and a day of
+ * the strip the page shows (today is never one: `/` shows it).
+ */
+function servedDay(
+  written: WrittenPage | null,
+  named: string | undefined,
+): { date: Date; records: PredictionResult[] } | null {
+  if (!written?.day || !written.today || written.day.date !== named) return null;
+  const date = stripDayNamed(named, stripDays(stripStart(written.today)));
+  if (date === null || isSameDay(date, written.today)) return null;
+  return { date, records: written.day.records };
+}
+
 /** How a day is asked for: a tap on it in the strip, or a pull-to-refresh of the shown one. */
 type DayLoad = 'choose' | 'refresh';
 
@@ -141,11 +178,18 @@ export function useHomeState(firstParam?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   const drawnWith = useContext(WrittenStatsContext);
+  const drawnDay = useContext(DrawnDayContext);
   const [state, setState] = useState(() => {
-    if (drawnWith) return { ...initialHomeState(new Date(), drawnWith), stripInPage: true };
+    if (drawnWith) {
+      const state = { ...initialHomeState(new Date(), drawnWith), stripInPage: true };
+      const day = drawnDay && stripDays(state.startDate)[drawnDay.slot];
+      return day && drawnDay ? withServedDay(state, day, drawnDay.records) : state;
+    }
     const written = takeWrittenPage();
     const state = initialHomeState(written?.today ?? new Date(), written?.stats ?? null);
-    return { ...state, stripInPage: (written?.today ?? null) !== null };
+    const served = { ...state, stripInPage: (written?.today ?? null) !== null };
+    const day = servedDay(written, firstParam);
+    return day ? withServedDay(served, day.date, day.records) : served;
   });
   const openedDay = useRef(firstParam);
   // Handles on running work, not copies of state.
@@ -203,13 +247,14 @@ export function useHomeState(firstParam?: string): HomeActions {
       // panel: its past-tips request shows only its messages.
       const keepsShown = today && !todaysTips;
       if (how === 'choose') {
-        apply(
-          todaysTips
+        apply({
+          servedRows: null,
+          ...(todaysTips
             ? { selectedDate: date, futurePredictions: { status: 'pending' }, choice: null }
             : keepsShown
               ? { selectedDate: date, choice: null }
-              : { selectedDate: date, choice: { status: 'pending' } },
-        );
+              : { selectedDate: date, choice: { status: 'pending' } }),
+        });
       }
 
       if (!(await isOnline())) {
@@ -254,12 +299,23 @@ export function useHomeState(firstParam?: string): HomeActions {
     });
     // The served page's strip ends on the service's day; the screen keeps the device's own days.
     const now = new Date();
-    if (!isSameDay(now, state.endDate)) {
-      apply({ startDate: stripStart(now), endDate: now, selectedDate: now });
+    const sameStrip = isSameDay(now, state.endDate);
+    if (!sameStrip) {
+      apply({
+        startDate: stripStart(now),
+        endDate: now,
+        selectedDate: now,
+        choice: null,
+        servedRows: null,
+      });
     }
-    // A past day named in the address (a link to a day of the strip) opens chosen.
+    // A past day named in the address (a link to a day of the strip) opens chosen. When the
+    // page already shows it, the day's own request replaces its cards without a loading state.
     const named = stripDayNamed(openedDay.current, stripDays(stripStart(now)));
-    if (named !== null && !isSameDay(named, now)) void loadDay(named, false, 'choose');
+    if (named !== null && !isSameDay(named, now)) {
+      const shown = sameStrip && state.servedRows !== null && isSameDay(named, state.selectedDate);
+      void loadDay(named, false, shown ? 'refresh' : 'choose');
+    }
 
     return () => {
       life.abort();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { WHITE } from '@/ui/colors';
@@ -27,13 +27,19 @@ export function TooltipAction({
   icon,
   title,
   accessibilityLabel = title,
+  href,
   onPress,
 }: {
   icon: string;
   title: string;
   accessibilityLabel?: string;
+  /** On the web, where the action leads: a real link that works before the app takes over. */
+  href?: string;
   onPress(): void;
 }) {
+  // react-native-web draws a pressable with an href as a link; React Native's type has no href.
+  const link: Record<string, string> =
+    Platform.OS === 'web' && href !== undefined ? { href, accessibilityRole: 'link' } : {};
   const [shown, setShown] = useState(false);
   const hideTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
@@ -60,7 +66,10 @@ export function TooltipAction({
       <Appbar.Action
         icon={icon}
         accessibilityLabel={accessibilityLabel}
-        onPress={() => {
+        {...link}
+        onPress={(event?: { preventDefault?(): void }) => {
+          // The app's own action, not the link's page load.
+          event?.preventDefault?.();
           // Whatever the press opens (a dialog) is not to be covered by the bubble.
           hide();
           onPress();

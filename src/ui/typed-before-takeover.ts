@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Platform } from 'react-native';
 
 /**
@@ -28,4 +28,19 @@ export function useTypedBeforeTakeover(
       report?.(field.value);
     }
   }, [testID]);
+}
+
+const noSubscription = () => () => {};
+
+/**
+ * False while React takes over a page the server rendered, true from the next commit on (and
+ * always on phones and for screens mounted later). A button that only the app can carry out
+ * waits for it, so a press on the served page is not taken and lost.
+ */
+export function useTakenOver(): boolean {
+  return useSyncExternalStore(
+    noSubscription,
+    () => true,
+    () => false,
+  );
 }
