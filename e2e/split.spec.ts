@@ -30,7 +30,7 @@ test.describe('the screens the home page never shows', () => {
     expect(scripts.filter((path) => ON_DEMAND.test(path))).toEqual([]);
 
     await page
-      .getByRole('button', { name: 'Login', exact: true })
+      .getByRole('link', { name: 'Login', exact: true })
       .filter({ visible: true })
       .first()
       .click();
