@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { BACKEND_URL, daysAgoIso, expect, test, visibleText } from './support';
+import { BACKEND_URL, daysAgoIso, expect, test, visibleText, watchHydration } from './support';
 
 const STATS_PATH = '/zorvoapp/get_premium_stats.php';
 const PERIODS = [
@@ -27,22 +27,6 @@ async function expectFigures(page: Page, figures: Figures) {
     );
     await expect(statsCard(page, label)).toContainText(figures[period].percentage);
   }
-}
-
-/** Everything the browser says about hydration: React reports a mismatch as an error. */
-function watchHydration(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (
-      (message.type() === 'error' || message.type() === 'warning') &&
-      /hydrat|did not match|#4(18|19|20|21|22|23|25)\b/i.test(text)
-    ) {
-      problems.push(`[${message.type()}] ${text}`);
-    }
-  });
-  page.on('pageerror', (error) => problems.push(`[pageerror] ${error.message}`));
-  return problems;
 }
 
 test('without JavaScript, / already shows the three figures the endpoint computes', async ({

@@ -1,6 +1,14 @@
 import type { Page, Route } from '@playwright/test';
 
-import { BACKEND_URL, daysAgoIso, expect, test, todayIso, visibleText } from './support';
+import {
+  BACKEND_URL,
+  daysAgoIso,
+  expect,
+  test,
+  todayIso,
+  visibleText,
+  watchHydration,
+} from './support';
 
 const RESULTS_PATH = '/zorvoapp/get_premium_tips_history.php';
 
@@ -32,22 +40,6 @@ async function holdScripts(page: Page) {
 
 /** Opens `path` as it is served, without waiting for an app to take it over. */
 const openServed = (page: Page, path: string) => page.mainFrame().goto(BACKEND_URL + path);
-
-/** What the browser says about taking the served page over: React reports a mismatch. */
-function watchHydration(page: Page): string[] {
-  const problems: string[] = [];
-  page.on('console', (message) => {
-    const text = message.text();
-    if (
-      (message.type() === 'error' || message.type() === 'warning') &&
-      /hydrat|did not match|#4(18|19|20|21|22|23|25)\b/i.test(text)
-    ) {
-      problems.push(`[${message.type()}] ${text}`);
-    }
-  });
-  page.on('pageerror', (error) => problems.push(`[pageerror] ${error.message}`));
-  return problems;
-}
 
 const cards = (page: Page) => page.getByTestId('prediction-result-card').filter({ visible: true });
 const takenOver = (page: Page) =>

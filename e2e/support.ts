@@ -252,6 +252,22 @@ export function brokenWords(page: Page): Promise<string[]> {
   });
 }
 
+/** What the browser says about taking a served page over: React reports a mismatch. */
+export function watchHydration(page: Page): string[] {
+  const problems: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (
+      (message.type() === 'error' || message.type() === 'warning') &&
+      /hydrat|did not match|#4(18|19|20|21|22|23|25)\b/i.test(text)
+    ) {
+      problems.push(`[${message.type()}] ${text}`);
+    }
+  });
+  page.on('pageerror', (error) => problems.push(`[pageerror] ${error.message}`));
+  return problems;
+}
+
 /** Today as "yyyy-MM-dd" in local time, as the app sends it. */
 export function todayIso(): string {
   return daysAgoIso(0);

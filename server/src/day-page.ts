@@ -23,6 +23,7 @@ import { PredictionResult } from '../../src/tips/records';
 import {
   escapeHtml,
   jsonForScript,
+  fileVersion,
   KeptRenderings,
   missingMarkers,
   writeFiguresIntoPage,
@@ -201,13 +202,8 @@ export function createDayPages(
 
   async function templateOf(slot: number, kind: DayTemplateKind) {
     const file = path.join(webRoot, dayTemplatePage(slot, kind));
-    let version: string;
-    try {
-      const stat = await fs.stat(file);
-      version = `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
-    } catch {
-      return null;
-    }
+    const version = await fileVersion(file);
+    if (version === null) return null;
     const known = templates.get(file);
     if (known?.version === version) return known;
     const text = await fs.readFile(file, 'utf8');

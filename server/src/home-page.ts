@@ -149,6 +149,16 @@ export function rendering(page: Buffer): HomeRendering {
 }
 
 /** Renderings by key, the least recently used dropped first past `size`. */
+/** What changes when an exported page is rebuilt or replaced; null when there is none. */
+export async function fileVersion(file: string): Promise<string | null> {
+  try {
+    const stat = await fs.stat(file);
+    return `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
+  } catch {
+    return null;
+  }
+}
+
 export class KeptRenderings {
   private readonly kept = new Map<string, HomeRendering>();
 
@@ -193,13 +203,8 @@ export function createHomePage(
   const renderings = new KeptRenderings(KEPT_RENDERINGS);
 
   async function currentTemplate(): Promise<string | null> {
-    let version: string;
-    try {
-      const stat = await fs.stat(file);
-      version = `${stat.size}:${stat.mtimeMs}:${stat.ino}`;
-    } catch {
-      return null;
-    }
+    const version = await fileVersion(file);
+    if (version === null) return null;
     if (template?.version !== version) {
       const text = await fs.readFile(file, 'utf8');
       const missing = missingMarkers(text);
