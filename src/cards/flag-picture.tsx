@@ -1,16 +1,12 @@
 import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
-import { config } from '@/config';
+import { flagUrl } from '@/cards/flag-url';
 import { leagueFlagCode } from '@/countries/league-flag';
 
-export { leagueFlagCode };
+export { flagUrl, leagueFlagCode };
 
 const football = require('../../assets/images/football.png');
-
-export function flagUrl(code: string): string {
-  return `${config.flagBase}/40x30/${code}.png`;
-}
 
 /** The league's country flag; a football when there is no flag or it fails to load. */
 export function FlagPicture({ league }: { league: string }) {
