@@ -173,8 +173,11 @@ test("the app takes over a long day's served page without a mismatch, then asks 
     served,
   );
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
-  const dayRequests = (await backend.requests()).filter((r) => r.path === RESULTS_PATH);
-  expect(dayRequests).toHaveLength(1);
+  // The app asks once its first render has run its effects, which can come after the network
+  // went quiet: the served page's pictures are loaded already.
+  await expect
+    .poll(async () => (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length)
+    .toBe(1);
 
   // Taken over, a tap on another day stays in the app: one request, no page load.
   const other = stripDay(6);
@@ -232,8 +235,11 @@ test('a day opened from the served strip before the app takes over shows that da
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('prediction-result-card').filter({ visible: true })).toHaveCount(3);
   await page.waitForLoadState('networkidle');
-  const dayRequests = (await backend.requests()).filter((r) => r.path === RESULTS_PATH);
-  expect(dayRequests).toHaveLength(1);
+  // The app asks once its first render has run its effects, which can come after the network
+  // went quiet: the served page's pictures are loaded already.
+  await expect
+    .poll(async () => (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length)
+    .toBe(1);
   await expect(visibleText(page, 'Subscribe')).toBeVisible();
 });
 
