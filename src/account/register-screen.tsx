@@ -8,7 +8,7 @@ import {
   AccountFormPage,
   FormField,
   PrimaryButton,
-  TextButton,
+  TextLink,
   useFieldFocus,
   useSingleFlight,
 } from './account-form';
@@ -107,7 +107,7 @@ export function RegisterScreen() {
         testID="register-confirm-password"
       />
       {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
-      <TextButton label="Already have an account? Login" onPress={backToLogin} />
+      <TextLink label="Already have an account? Login" href="/login" onPress={backToLogin} />
     </AccountFormPage>
   );
 }
