@@ -230,7 +230,7 @@ test.describe('a way back, and messages that belong to their page', () => {
   test('the login page opened from its address leads to the home screen', async ({ page }) => {
     await page.goto('/login');
     await page.waitForLoadState('networkidle');
-    await button(page, 'Home').click();
+    await link(page, 'Home').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(visibleText(page, 'This Month Stats')).toBeVisible();
   });

@@ -139,15 +139,18 @@ test.describe('without JavaScript', () => {
     }
   });
 
-  for (const { from, name, to } of [
-    { from: '/login', name: "Don't have an account? Register", to: '/register' },
-    { from: '/register', name: 'Already have an account? Login', to: '/login' },
+  for (const { from, name, to, shows } of [
+    { from: '/login', name: "Don't have an account? Register", to: '/register', shows: 'Username' },
+    { from: '/register', name: 'Already have an account? Login', to: '/login', shows: 'Password' },
+    // The top bar's arrow, with nothing beneath.
+    { from: '/login', name: 'Home', to: '/', shows: 'Choose a day' },
+    { from: '/register', name: 'Back', to: '/login', shows: 'Password' },
   ]) {
     test(`${from}: "${name}" is a link to ${to}`, async ({ page }) => {
       await openServed(page, from);
       await page.getByRole('link', { name, exact: true }).click();
       await expect(page).toHaveURL(BACKEND_URL + to);
-      await expect(page.getByLabel('Email').first()).toBeVisible();
+      await expect(page.getByLabel(shows, { exact: true }).first()).toBeVisible();
     });
   }
 

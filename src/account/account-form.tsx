@@ -276,12 +276,15 @@ export function AccountFormPage({
   title,
   isLoading,
   onBack,
+  backHref,
   children,
 }: {
   title: string;
   isLoading: boolean;
   /** Where the top bar's arrow leads when there is no page beneath. */
   onBack?: () => void;
+  /** On the web, where the arrow's link leads before the app has taken the page over. */
+  backHref: string;
   children: ReactNode;
 }) {
   const router = useRouter();
@@ -289,13 +292,22 @@ export function AccountFormPage({
   // Opened from its address or after a logout there is nothing beneath: the
   // arrow still leads somewhere, by default to the home screen.
   const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
+  // A real link on the web, as the other controls that lead somewhere; React Native's type has
+  // no href.
+  const link: Record<string, string> =
+    Platform.OS === 'web' ? { href: backHref, accessibilityRole: 'link' } : {};
   return (
     <View style={pageStyles.page}>
       <PageTitle title={title} />
       <Appbar.Header style={pageStyles.bar}>
         <Appbar.BackAction
           color={INK}
-          onPress={back}
+          {...link}
+          onPress={(event?: GestureResponderEvent) => {
+            // The app's own way back, not the link's page load.
+            event?.preventDefault();
+            back();
+          }}
           accessibilityLabel={beneath || onBack ? 'Back' : 'Home'}
         />
         <Appbar.Content title={title} color={INK} />

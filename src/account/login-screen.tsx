@@ -59,7 +59,7 @@ export function LoginScreen() {
   }
 
   return (
-    <AccountFormPage title="Login" isLoading={isLoading}>
+    <AccountFormPage title="Login" isLoading={isLoading} backHref="/">
       <Text variant="bodyLarge" style={styles.intro}>
         {
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'

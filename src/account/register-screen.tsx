@@ -63,7 +63,7 @@ export function RegisterScreen() {
   }
 
   return (
-    <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin}>
+    <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin} backHref="/login">
       <FormField
         ref={refOf('name')}
         label="Username"
