@@ -270,9 +270,12 @@ test('a day opened from the served strip before the app takes over shows that da
 
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('prediction-result-card').filter({ visible: true })).toHaveCount(3);
+  // On a busy machine the app may ask after the network has looked idle for a while.
+  const dayRequests = async () =>
+    (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length;
+  await expect.poll(dayRequests).toBe(1);
   await page.waitForLoadState('networkidle');
-  const dayRequests = (await backend.requests()).filter((r) => r.path === RESULTS_PATH);
-  expect(dayRequests).toHaveLength(1);
+  expect(await dayRequests()).toBe(1);
   await expect(visibleText(page, 'Subscribe')).toBeVisible();
 });
 
