@@ -12,6 +12,10 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+function link(page: Page, name: string) {
+  return page.getByRole('link', { name, exact: true }).filter({ visible: true });
+}
+
 function statusChip(page: Page) {
   return page.getByTestId('status-chip').filter({ visible: true });
 }
@@ -37,7 +41,7 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
   // Logged out: the panel offers a login.
   await panel(page).getByRole('link', { name: 'Login', exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
-  await button(page, "Don't have an account? Register").click();
+  await link(page, "Don't have an account? Register").click();
   await expect(page).toHaveURL(/\/register$/);
 
   await field(page, 'register-username').fill(`  ${USER.name} `);

@@ -284,7 +284,7 @@ test.describe('an answer that never comes', () => {
     await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toBeVisible();
     await expect(button(page, 'Login')).toHaveCount(0);
 
-    await page.getByRole('button', { name: 'Back' }).filter({ visible: true }).click();
+    await page.getByRole('link', { name: 'Back' }).filter({ visible: true }).click();
     await expect(page).toHaveURL(/\/$/);
     await pastDayWorks(page, 2);
     // Nothing of the user was stored by the login that never finished.

@@ -315,6 +315,35 @@ test.describe('the date strip', () => {
       await expect.poll(async () => (await tabsInView(page))[i]).toBe(true);
     }
   });
+
+  test('a day partly out of view opens with one pointer press on its visible part', async ({
+    page,
+    backend,
+  }) => {
+    await page.setViewportSize({ width: 320, height: 800 });
+    await page.goto('/');
+    const tabs = page.getByTestId('date-strip').filter({ visible: true }).getByRole('tab');
+    await expect.poll(async () => (await tabsInView(page))[0]).toBe(false);
+    // The left-most day of which a sliver shows at the strip's edge.
+    const strip = await page.getByTestId('date-strip').filter({ visible: true }).boundingBox();
+    const inView = await tabsInView(page);
+    const partly = inView.indexOf(true) - 1;
+    const box = await tabs.nth(partly).boundingBox();
+    const id = await tabs.nth(partly).getAttribute('data-testid');
+    if (strip === null || box === null) throw new Error('the strip is not drawn');
+    const visibleRight = box.x + box.width;
+    expect(visibleRight).toBeGreaterThan(strip.x + 4);
+    await backend.clearRequests();
+    // A real press: the focus it gives must not move the strip under the pointer.
+    await page.mouse.move((strip.x + visibleRight) / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.up();
+    await expect(page.getByTestId(id ?? '').filter({ visible: true })).toHaveAttribute(
+      'aria-selected',
+      'true',
+    );
+    await expect.poll(async () => (await requestsTo(backend, HISTORY_PATH)).length).toBe(1);
+  });
 });
 
 test('a past day that could not be loaded can be tried again, with one request', async ({

@@ -185,7 +185,7 @@ test.describe('no serious accessibility violations', () => {
     await expect(visibleText(page, 'Please enter your email')).toBeVisible();
     await expectAccessible(page, testInfo, 'login with errors');
 
-    await button(page, "Don't have an account? Register").click();
+    await link(page, "Don't have an account? Register").click();
     await expect(button(page, 'Register')).toBeVisible();
     await expectAccessible(page, testInfo, 'registration');
     await page.getByTestId('register-password').filter({ visible: true }).fill('short');
@@ -230,7 +230,7 @@ test.describe('a way back, and messages that belong to their page', () => {
   test('the login page opened from its address leads to the home screen', async ({ page }) => {
     await page.goto('/login');
     await page.waitForLoadState('networkidle');
-    await button(page, 'Home').click();
+    await link(page, 'Home').click();
     await expect(page).toHaveURL(/\/$/);
     await expect(visibleText(page, 'This Month Stats')).toBeVisible();
   });
@@ -242,7 +242,7 @@ test.describe('a way back, and messages that belong to their page', () => {
     await page.getByTestId('login-password').filter({ visible: true }).fill('not-a-password');
     await button(page, 'Login').click();
     await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
-    await button(page, "Don't have an account? Register").click();
+    await link(page, "Don't have an account? Register").click();
     await expect(page).toHaveURL(/\/register$/);
     await expect(visibleText(page, 'Invalid email or password')).toHaveCount(0);
   });
@@ -284,7 +284,7 @@ test.describe('page titles', () => {
     await statsShown(page);
     await link(page, 'Sign in').click();
     await expect(page).toHaveTitle('Login – Zorvo VIP');
-    await button(page, "Don't have an account? Register").click();
+    await link(page, "Don't have an account? Register").click();
     await expect(page).toHaveTitle('Register – Zorvo VIP');
     await page.goBack();
     await expect(page).toHaveTitle('Login – Zorvo VIP');

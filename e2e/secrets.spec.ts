@@ -30,9 +30,13 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true });
 }
 
+function link(page: Page, name: string) {
+  return page.getByRole('link', { name, exact: true }).filter({ visible: true });
+}
+
 async function register(page: Page, email: string, password: string) {
   await page.goto('/login');
-  await button(page, "Don't have an account? Register").click();
+  await link(page, "Don't have an account? Register").click();
   await field(page, 'register-username').fill(USER.name);
   await field(page, 'register-email').fill(email);
   await field(page, 'register-password').fill(password);

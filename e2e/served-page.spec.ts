@@ -139,6 +139,29 @@ test.describe('without JavaScript', () => {
     }
   });
 
+  for (const { from, name, to, shows } of [
+    { from: '/login', name: "Don't have an account? Register", to: '/register', shows: 'Username' },
+    { from: '/register', name: 'Already have an account? Login', to: '/login', shows: 'Password' },
+    // The top bar's arrow, with nothing beneath.
+    { from: '/login', name: 'Home', to: '/', shows: 'Choose a day' },
+    { from: '/register', name: 'Back', to: '/login', shows: 'Password' },
+  ]) {
+    test(`${from}: "${name}" is a link to ${to}`, async ({ page }) => {
+      await openServed(page, from);
+      await page.getByRole('link', { name, exact: true }).click();
+      await expect(page).toHaveURL(BACKEND_URL + to);
+      await expect(page.getByLabel(shows, { exact: true }).first()).toBeVisible();
+    });
+  }
+
+  test("the login page's Contact Support is a mail link", async ({ page }) => {
+    await openServed(page, '/login');
+    await expect(page.getByRole('link', { name: 'Contact Support' })).toHaveAttribute(
+      'href',
+      /^mailto:/,
+    );
+  });
+
   test('the login page keeps what is typed into its fields', async ({ page }) => {
     await openServed(page, '/login');
     const email = page.getByLabel('Email').first();
@@ -173,23 +196,36 @@ test("the app takes over a long day's served page without a mismatch, then asks 
     served,
   );
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
-  // The app asks once its first render has run its effects, which can come after the network
-  // went quiet: the served page's pictures are loaded already.
-  await expect
-    .poll(async () => (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length)
-    .toBe(1);
+  // On a busy machine the app may ask after the network has looked idle for a while.
+  const dayRequests = async () =>
+    (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length;
+  await expect.poll(dayRequests).toBe(1);
+  await page.waitForLoadState('networkidle');
+  expect(await dayRequests()).toBe(1);
 
   // Taken over, a tap on another day stays in the app: one request, no page load.
   const other = stripDay(6);
   await backend.history(other.iso, 2);
   await backend.clearRequests();
-  // A click event alone: a pointer press on a day's text can move the page's selection, which
-  // react-native-web takes as the end of the press (a race of its own, not this page's).
-  await page.getByRole('tab', { name: other.label }).dispatchEvent('click');
+  await page.getByRole('tab', { name: other.label }).click();
   await expect(cards(page)).toHaveCount(2);
   expect(page.url()).toBe(`${BACKEND_URL}/?date=${iso}`);
   await page.waitForLoadState('networkidle');
   expect((await backend.requests()).filter((r) => r.path === RESULTS_PATH)).toHaveLength(1);
+});
+
+test("taken over, the account pages' links move within the app, without loading a page", async ({
+  page,
+}) => {
+  await page.goto('/login');
+  // Gone if the browser loads a page.
+  await page.evaluate(() => Object.assign(window, { sameDocument: true }));
+  const sameDocument = () => page.evaluate(() => 'sameDocument' in window);
+  await page.getByRole('link', { name: "Don't have an account? Register" }).click();
+  await expect(page).toHaveURL(`${BACKEND_URL}/register`);
+  await page.getByRole('link', { name: 'Already have an account? Login' }).click();
+  await expect(page).toHaveURL(`${BACKEND_URL}/login`);
+  expect(await sameDocument()).toBe(true);
 });
 
 test('the served login button shows it is not ready until the app has taken over, then logs in once', async ({
@@ -234,12 +270,12 @@ test('a day opened from the served strip before the app takes over shows that da
 
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
   await expect(page.getByTestId('prediction-result-card').filter({ visible: true })).toHaveCount(3);
+  // On a busy machine the app may ask after the network has looked idle for a while.
+  const dayRequests = async () =>
+    (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length;
+  await expect.poll(dayRequests).toBe(1);
   await page.waitForLoadState('networkidle');
-  // The app asks once its first render has run its effects, which can come after the network
-  // went quiet: the served page's pictures are loaded already.
-  await expect
-    .poll(async () => (await backend.requests()).filter((r) => r.path === RESULTS_PATH).length)
-    .toBe(1);
+  expect(await dayRequests()).toBe(1);
   await expect(visibleText(page, 'Subscribe')).toBeVisible();
 });
 

@@ -10,9 +10,11 @@ import {
 } from 'react';
 import {
   Image,
+  Platform,
   ScrollView,
   StyleSheet,
   View,
+  type GestureResponderEvent,
   type NativeSyntheticEvent,
   type TargetedEvent,
 } from 'react-native';
@@ -228,14 +230,32 @@ export function PrimaryButton({ label, onPress }: { label: string; onPress: () =
 }
 
 /**
- * A white text button that wraps its label: Paper's Button keeps its label on
- * one line and cuts it on a narrow or zoomed screen.
+ * A white text link that wraps its label: Paper's Button keeps its label on one line and cuts
+ * it on a narrow or zoomed screen. On the web it is a real link to `href`, so it works on a
+ * served page before the app has taken it over; a press in the app runs `onPress` instead.
  */
-export function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
+export function TextLink({
+  label,
+  href,
+  onPress,
+}: {
+  label: string;
+  href: string;
+  onPress: () => void;
+}) {
+  // react-native-web draws a pressable with an href as `<a href>`; React Native's type has no href.
+  const link: Record<string, string> = Platform.OS === 'web' ? { href } : {};
+  const press = (event?: GestureResponderEvent) => {
+    // The link's own navigation would load the page again. (A press from an accessibility
+    // action comes without an event.)
+    event?.preventDefault();
+    onPress();
+  };
   return (
     <TouchableRipple
-      onPress={onPress}
-      accessibilityRole="button"
+      {...link}
+      onPress={press}
+      accessibilityRole="link"
       borderless
       rippleColor={WHITE_RIPPLE}
       style={pageStyles.textButton}
@@ -256,12 +276,15 @@ export function AccountFormPage({
   title,
   isLoading,
   onBack,
+  backHref,
   children,
 }: {
   title: string;
   isLoading: boolean;
   /** Where the top bar's arrow leads when there is no page beneath. */
   onBack?: () => void;
+  /** On the web, where the arrow's link leads before the app has taken the page over. */
+  backHref: string;
   children: ReactNode;
 }) {
   const router = useRouter();
@@ -269,13 +292,22 @@ export function AccountFormPage({
   // Opened from its address or after a logout there is nothing beneath: the
   // arrow still leads somewhere, by default to the home screen.
   const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
+  // A real link on the web, as the other controls that lead somewhere; React Native's type has
+  // no href.
+  const link: Record<string, string> =
+    Platform.OS === 'web' ? { href: backHref, accessibilityRole: 'link' } : {};
   return (
     <View style={pageStyles.page}>
       <PageTitle title={title} />
       <Appbar.Header style={pageStyles.bar}>
         <Appbar.BackAction
           color={INK}
-          onPress={back}
+          {...link}
+          onPress={(event?: GestureResponderEvent) => {
+            // The app's own way back, not the link's page load.
+            event?.preventDefault();
+            back();
+          }}
           accessibilityLabel={beneath || onBack ? 'Back' : 'Home'}
         />
         <Appbar.Content title={title} color={INK} />

@@ -228,7 +228,9 @@ describe('one login at a time', () => {
 
 test('the register link opens the registration page on top', async () => {
   await openLogin();
-  await act(async () => fireEvent.press(screen.getByText("Don't have an account? Register")));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('link', { name: "Don't have an account? Register" })),
+  );
   expect(app.getPathname()).toBe('/register');
   await act(async () => router.back());
   expect(app.getPathname()).toBe('/login');
@@ -253,14 +255,14 @@ describe('Contact Support', () => {
   test('opens the support mail link', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
     await openLogin();
-    await act(async () => fireEvent.press(screen.getByText('Contact Support')));
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Contact Support' })));
     expect(open).toHaveBeenCalledWith(supportMailLink());
   });
 
   test('a launch failure is shown, not thrown', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no mail app'));
     await openLogin();
-    await act(async () => fireEvent.press(screen.getByText('Contact Support')));
+    await act(async () => fireEvent.press(screen.getByRole('link', { name: 'Contact Support' })));
     await waitFor(() =>
       expect(screen.getByText(`Could not launch ${supportMailLink()}`)).toBeOnTheScreen(),
     );

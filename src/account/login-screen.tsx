@@ -1,9 +1,11 @@
 import { useNavigation, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { supportMailLink } from '@/config';
 import { DARK_BLUE, WHITE } from '@/ui/colors';
+import { LinkButton } from '@/ui/link-button';
 import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
@@ -12,7 +14,7 @@ import {
   AccountFormPage,
   FormField,
   PrimaryButton,
-  TextButton,
+  TextLink,
   useFieldFocus,
   useSingleFlight,
 } from './account-form';
@@ -57,7 +59,7 @@ export function LoginScreen() {
   }
 
   return (
-    <AccountFormPage title="Login" isLoading={isLoading}>
+    <AccountFormPage title="Login" isLoading={isLoading} backHref="/">
       <Text variant="bodyLarge" style={styles.intro}>
         {
           'Subscribe from the website to view today’s predictions\nor Login if you have an active subscription'
@@ -85,20 +87,21 @@ export function LoginScreen() {
         testID="login-password"
       />
       {!isLoading && <PrimaryButton label="Login" onPress={submit} />}
-      <TextButton
+      <TextLink
         label="Don't have an account? Register"
+        href="/register"
         onPress={() => router.push('/register')}
       />
-      <Button
+      <LinkButton
         mode="contained"
         icon="email-outline"
+        label="Contact Support"
+        href={supportMailLink()}
         buttonColor={WHITE}
         textColor={DARK_BLUE}
         style={styles.support}
         onPress={() => void launchSupportMail((text) => show(text, 'default'))}
-      >
-        Contact Support
-      </Button>
+      />
     </AccountFormPage>
   );
 }

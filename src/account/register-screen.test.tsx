@@ -200,6 +200,8 @@ test.each([
     app = renderRouter(routes, { initialUrl: '/register' });
     await act(async () => {});
   }
-  await act(async () => fireEvent.press(screen.getByText('Already have an account? Login')));
+  await act(async () =>
+    fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Login' })),
+  );
   expect(app.getPathname()).toBe(path);
 });

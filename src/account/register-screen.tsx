@@ -8,7 +8,7 @@ import {
   AccountFormPage,
   FormField,
   PrimaryButton,
-  TextButton,
+  TextLink,
   useFieldFocus,
   useSingleFlight,
 } from './account-form';
@@ -63,7 +63,7 @@ export function RegisterScreen() {
   }
 
   return (
-    <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin}>
+    <AccountFormPage title="Register" isLoading={isLoading} onBack={backToLogin} backHref="/login">
       <FormField
         ref={refOf('name')}
         label="Username"
@@ -107,7 +107,7 @@ export function RegisterScreen() {
         testID="register-confirm-password"
       />
       {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
-      <TextButton label="Already have an account? Login" onPress={backToLogin} />
+      <TextLink label="Already have an account? Login" href="/login" onPress={backToLogin} />
     </AccountFormPage>
   );
 }

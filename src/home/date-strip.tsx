@@ -12,6 +12,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type PressableProps,
+  type TargetedEvent,
   type ScrollView as ScrollViewHandle,
 } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -39,6 +40,19 @@ function linkTo(labels: DayLabels): Partial<PressableProps> {
   // react-native-web draws a pressable with an href as a link; React Native's type has no href.
   const link: Record<string, string> = { href: `/?date=${labels.wire}` };
   return link;
+}
+
+type FocusEvent = NativeSyntheticEvent<TargetedEvent>;
+
+/**
+ * Whether the web page focused a day for a pointer press rather than for the keyboard: the
+ * browser shows a focus ring (`:focus-visible`) only for the latter. Phones focus a day only
+ * from a keyboard.
+ */
+function focusedByPointer(event: FocusEvent): boolean {
+  if (Platform.OS !== 'web') return false;
+  const target: unknown = event.nativeEvent?.target;
+  return target instanceof Element && !target.matches(':focus-visible');
 }
 
 export const SELECTED_ITEM_WIDTH = 176;
@@ -146,8 +160,11 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     offset.current = event.nativeEvent.contentOffset.x;
   };
 
-  // A day reached by the keyboard is brought fully into view, as little as needed.
-  const onFocus = (index: number) => {
+  // A day reached by the keyboard is brought fully into view, as little as needed. A pointer
+  // press leaves the strip where it is: moved under the pointer, the press would end on
+  // another day and the browser would drop its click.
+  const onFocus = (index: number, event: FocusEvent) => {
+    if (focusedByPointer(event)) return;
     const span = itemSpans.current.get(index);
     if (span === undefined || viewport.current <= 0) return;
     const left = STRIP_PADDING + span.x;
@@ -203,7 +220,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               // Named by what it shows, so a spoken "Sunday, Dec 20" finds it.
               accessibilityLabel={labels.long}
               focusable
-              onFocus={() => onFocus(index)}
+              onFocus={(event: FocusEvent) => onFocus(index, event)}
               onLayout={onItemLayout(index)}
               testID={`date-${labels.wire}`}
             >
@@ -214,7 +231,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
               key={labels.wire}
               {...linkTo(labels)}
               onPress={(event) => tap(index, event)}
-              onFocus={() => onFocus(index)}
+              onFocus={(event: FocusEvent) => onFocus(index, event)}
               onLayout={onItemLayout(index)}
               style={({ pressed }) => [styles.item, styles.other, pressed && styles.pressed]}
               role="tab"
