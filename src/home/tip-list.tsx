@@ -1,41 +1,24 @@
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import {
   FlatList,
-  StyleSheet,
   useWindowDimensions,
   View,
   type LayoutChangeEvent,
   type ListRenderItem,
 } from 'react-native';
-import { Button, Text } from 'react-native-paper';
 
 import { cardRowHeight } from '@/cards/card-parts';
-import { PredictionCard } from '@/cards/prediction-card';
-import { PredictionResultCard } from '@/cards/prediction-result-card';
-import type { Prediction, PredictionResult } from '@/tips';
-import { BRAND_ORANGE, DARK_BLUE } from '@/ui/colors';
-import { READABLE_WIDTH } from '@/ui/layout';
-import { LoadingIndicator } from '@/ui/loading-indicator';
 
-import type { TipListView } from './use-home-state';
+import {
+  listItems,
+  ListState,
+  listStyles,
+  rowCard,
+  type ListItem,
+  type TipListProps,
+} from './tip-list-parts';
 
-type ListItem =
-  { kind: 'prediction'; record: Prediction } | { kind: 'result'; record: PredictionResult };
-
-function listItems(view: TipListView): ListItem[] {
-  if (view.kind === 'predictions') {
-    return view.items.map((record) => ({ kind: 'prediction', record }));
-  }
-  if (view.kind === 'results') return view.items.map((record) => ({ kind: 'result', record }));
-  return [];
-}
-
-const renderItem: ListRenderItem<ListItem> = ({ item }) =>
-  item.kind === 'prediction' ? (
-    <PredictionCard {...item.record} />
-  ) : (
-    <PredictionResultCard {...item.record} />
-  );
+const renderItem: ListRenderItem<ListItem> = ({ item }) => rowCard(item);
 
 const keyOf = (_item: ListItem, index: number) => String(index);
 
@@ -53,46 +36,6 @@ export const FIRST_ROWS = 8;
 export const ROWS_PER_BATCH = 3;
 // Screens kept drawn: the one in view and one and a half on either side.
 export const WINDOW_SCREENS = 4;
-
-function ListState({ view, onRetry }: { view: TipListView; onRetry(): void }) {
-  if (view.kind === 'pending') {
-    return (
-      <View style={styles.listState}>
-        <LoadingIndicator color={BRAND_ORANGE} />
-      </View>
-    );
-  }
-  const text =
-    view.kind === 'error'
-      ? view.text
-      : view.kind === 'empty' || view.kind === 'failed'
-        ? 'No predictions available.'
-        : null;
-  if (text === null) return null;
-  return (
-    <View style={styles.listState}>
-      <Text style={styles.centredText}>{text}</Text>
-      {view.kind === 'failed' ? (
-        <Button mode="outlined" textColor={DARK_BLUE} style={styles.retry} onPress={onRetry}>
-          Try again
-        </Button>
-      ) : null}
-    </View>
-  );
-}
-
-type TipListProps = {
-  view: TipListView;
-  header: ReactElement;
-  refreshing: boolean;
-  onRefresh(): void;
-  /** "Try again" under a day whose request failed. */
-  onRetryDay(): void;
-  /** Room the message bar takes over the end of the list, so the last card stays clear of it. */
-  bottomRoom: number;
-  /** Cards the served page already shows: drawn at once, so taking the page over draws the same. */
-  servedRows?: number | null;
-};
 
 /** The day's cards below the screen's header, scrolled as one list. */
 export function TipList({
@@ -125,7 +68,7 @@ export function TipList({
       getItemLayout={getItemLayout}
       ListHeaderComponent={<View onLayout={onHeaderLayout}>{header}</View>}
       ListEmptyComponent={<ListState view={view} onRetry={onRetryDay} />}
-      contentContainerStyle={[styles.listContent, { paddingBottom: 24 + bottomRoom }]}
+      contentContainerStyle={[listStyles.listContent, { paddingBottom: 24 + bottomRoom }]}
       refreshing={refreshing}
       onRefresh={onRefresh}
       initialNumToRender={Math.max(FIRST_ROWS, servedRows ?? 0)}
@@ -134,11 +77,3 @@ export function TipList({
     />
   );
 }
-
-const styles = StyleSheet.create({
-  centredText: { textAlign: 'center' },
-  retry: { marginTop: 16 },
-  listState: { alignItems: 'center', justifyContent: 'center', paddingVertical: 32 },
-  // On tablets and desktops the content keeps a readable width, centred like the account screens.
-  listContent: { width: '100%', maxWidth: READABLE_WIDTH, alignSelf: 'center' },
-});
