@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+  type RefObject,
+} from 'react';
 import {
   RefreshControl,
   ScrollView,
@@ -10,7 +18,14 @@ import {
 import { cardRowHeight } from '@/cards/card-parts';
 
 import { useHydrated } from './first-screen';
-import { listItems, ListState, listStyles, rowCard, type TipListProps } from './tip-list-parts';
+import {
+  listItems,
+  ListState,
+  listStyles,
+  rowCard,
+  type ListItem,
+  type TipListProps,
+} from './tip-list-parts';
 
 // Rows drawn beyond each edge of the screen, so a fast fling never shows a gap before the
 // window catches up.
@@ -46,23 +61,7 @@ export function TipList({
   const rowHeight = cardRowHeight(fontScale);
   const pool = windowSize(rowHeight, listHeight ?? windowHeight);
 
-  // While a served page hydrates, every row it shows is drawn, as it was served.
-  const takenOver = useHydrated();
-
-  // The row at the top of the screen; set only when another row comes to the top.
-  const [topRow, setTopRow] = useState(0);
   const scrollRef = useRef<ScrollView>(null);
-  useEffect(() => {
-    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
-    if (!node) return;
-    const follow = () =>
-      setTopRow(
-        Math.floor(Math.max(0, node.scrollTop - headerHeight) / rowHeight / STEP_ROWS) * STEP_ROWS,
-      );
-    follow();
-    node.addEventListener('scroll', follow, { passive: true });
-    return () => node.removeEventListener('scroll', follow);
-  }, [headerHeight, rowHeight]);
 
   const onHeaderLayout = useCallback(
     (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
@@ -72,25 +71,6 @@ export function TipList({
     (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
     [],
   );
-
-  let body: ReactElement | ReactElement[];
-  if (items.length === 0) {
-    body = <ListState key="state" view={view} onRetry={onRetryDay} />;
-  } else {
-    const first = takenOver ? Math.max(0, Math.min(topRow - MARGIN_ROWS, items.length - pool)) : 0;
-    const end = Math.min(items.length, takenOver ? first + pool : Math.max(pool, servedRows ?? 0));
-    body = [];
-    if (first > 0) {
-      body.push(<View key="above" style={{ height: first * rowHeight }} />);
-    }
-    for (let index = first; index < end; index++) {
-      // Keyed by its place in the pool: the row scrolled out is the one drawn for the row coming in.
-      body.push(rowCard(items[index]!, takenOver ? index % pool : index));
-    }
-    if (end < items.length) {
-      body.push(<View key="below" style={{ height: (items.length - end) * rowHeight }} />);
-    }
-  }
 
   return (
     <ScrollView
@@ -103,7 +83,70 @@ export function TipList({
       <View key="header" onLayout={onHeaderLayout}>
         {header}
       </View>
-      {body}
+      {items.length === 0 ? (
+        <ListState view={view} onRetry={onRetryDay} />
+      ) : (
+        <WindowedRows
+          items={items}
+          scrollRef={scrollRef}
+          rowHeight={rowHeight}
+          headerHeight={headerHeight}
+          pool={pool}
+          servedRows={servedRows}
+        />
+      )}
     </ScrollView>
   );
+}
+
+type WindowedRowsProps = {
+  items: readonly ListItem[];
+  scrollRef: RefObject<ScrollView | null>;
+  rowHeight: number;
+  headerHeight: number;
+  pool: number;
+  servedRows: number | null;
+};
+
+/**
+ * The rows in view and their margins, between spacers as tall as the rows left out. Only this
+ * part draws again as the list scrolls; the header and the scroll view stay as they are.
+ */
+function WindowedRows({
+  items,
+  scrollRef,
+  rowHeight,
+  headerHeight,
+  pool,
+  servedRows,
+}: WindowedRowsProps) {
+  // While a served page hydrates, every row it shows is drawn, as it was served.
+  const takenOver = useHydrated();
+
+  // The row at the top of the screen, in steps; set only when the step changes.
+  const [topRow, setTopRow] = useState(0);
+  useEffect(() => {
+    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+    if (!node) return;
+    const follow = () =>
+      setTopRow(
+        Math.floor(Math.max(0, node.scrollTop - headerHeight) / rowHeight / STEP_ROWS) * STEP_ROWS,
+      );
+    follow();
+    node.addEventListener('scroll', follow, { passive: true });
+    return () => node.removeEventListener('scroll', follow);
+  }, [scrollRef, headerHeight, rowHeight]);
+
+  const first = takenOver ? Math.max(0, Math.min(topRow - MARGIN_ROWS, items.length - pool)) : 0;
+  const end = Math.min(items.length, takenOver ? first + pool : Math.max(pool, servedRows ?? 0));
+  const rows: ReactElement[] = [];
+  if (first > 0) rows.push(<View key="above" style={{ height: first * rowHeight }} />);
+  for (let index = first; index < end; index++) {
+    // Keyed by its place in the pool: the row scrolled out is the one drawn for the row coming in.
+    rows.push(rowCard(items[index]!, takenOver ? index % pool : index));
+  }
+  if (end < items.length) {
+    rows.push(<View key="below" style={{ height: (items.length - end) * rowHeight }} />);
+  }
+  return <>{rows}</>;
 }
