@@ -83,26 +83,31 @@ for (const width of [320, 412]) {
       expect(drawn.height).toBeCloseTo(first[0]!.height, 0);
     }
 
-    // A jump to row 600: the list draws the rows it has placed there, at the height they are drawn.
-    const target = 600;
-    await page
-      .getByTestId('tip-list')
-      .filter({ visible: true })
-      .evaluate(
-        (list, y) => {
-          list.scrollTop = y;
-        },
-        top + target * row,
-      );
-    await expect
-      .poll(async () =>
-        (await drawnRows(page)).some((drawn) => drawn.label.startsWith(labels[target]!)),
-      )
-      .toBe(true);
-    // The first screen's rows stay drawn for a jump back to the top; the rest are the window.
-    const far = (await drawnRows(page)).filter((drawn) => drawn.top > first.at(-1)!.top);
-    const start = indexOf(far, labels);
-    for (const [k, drawn] of far.entries())
-      expect(drawn.top).toBeCloseTo(top + (start + k) * row, 0);
+    // A jump to row 600, then back up to row 40: each time the rows drawn are those placed there,
+    // at the height they are drawn, in the page's order as on the screen, and only a few of them.
+    const jump = async (target: number) => {
+      await page
+        .getByTestId('tip-list')
+        .filter({ visible: true })
+        .evaluate(
+          (list, y) => {
+            list.scrollTop = y;
+          },
+          top + target * row,
+        );
+      await expect
+        .poll(async () =>
+          (await drawnRows(page)).some((drawn) => drawn.label.startsWith(labels[target]!)),
+        )
+        .toBe(true);
+      const drawn = await drawnRows(page);
+      const start = indexOf(drawn, labels);
+      for (const [k, card] of drawn.entries())
+        expect(card.top).toBeCloseTo(top + (start + k) * row, 0);
+      // A few screens' worth, however far down: not every row passed on the way.
+      expect(drawn.length).toBeLessThanOrEqual(40);
+    };
+    await jump(600);
+    await jump(40);
   });
 }
