@@ -40,3 +40,93 @@ describe('bundles fetched after the first paint', () => {
     expect(html.endsWith('</head><body><div id="root"></div></body></html>')).toBe(true);
   });
 });
+
+/** The page's loader run against a small stand-in of the browser, its timers faked. */
+function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?: boolean }) {
+  const loaded: string[] = [];
+  const listeners = new Map<string, () => void>();
+  let paintObserver: (() => void) | null = null;
+  const frames: (() => void)[] = [];
+  const document = {
+    readyState: options.parsing ? 'loading' : 'interactive',
+    visibilityState: options.hidden ? 'hidden' : 'visible',
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+    createElement: () => ({ src: '', async: true }),
+    // An added script runs as soon as it arrives unless told to keep its order.
+    head: {
+      appendChild: (element: { src: string; async: boolean }) =>
+        loaded.push(element.async ? `${element.src} (any order)` : element.src),
+    },
+  };
+  class PerformanceObserver {
+    static supportedEntryTypes = options.paintEntries === false ? ['mark'] : ['mark', 'paint'];
+    constructor(private readonly callback: (list: unknown, observer: unknown) => void) {}
+    observe() {
+      paintObserver = () => this.callback({}, { disconnect: () => (paintObserver = null) });
+    }
+  }
+  const window = { PerformanceObserver };
+  const html = loadBundlesAfterPaint(page(scriptOf(BUNDLE) + scriptOf(CHUNK)));
+  const [code] = loaders(html);
+  new Function('document', 'window', 'requestAnimationFrame', 'setTimeout', code ?? '')(
+    document,
+    window,
+    (frame: () => void) => frames.push(frame),
+    setTimeout,
+  );
+  return {
+    loaded,
+    parsed: () => listeners.get('DOMContentLoaded')?.(),
+    painted: () => paintObserver?.(),
+    frame: () => frames.shift()?.(),
+    hide: () => (document.visibilityState = 'hidden'),
+  };
+}
+
+describe('the loader in the page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('waits for the page to be parsed and painted, then adds the bundles in order, once', () => {
+    const browser = runLoader({ parsing: true });
+    jest.advanceTimersByTime(500);
+    expect(browser.loaded).toEqual([]);
+    browser.parsed();
+    jest.advanceTimersByTime(500);
+    expect(browser.loaded).toEqual([]);
+    browser.painted();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+    jest.advanceTimersByTime(10_000);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test.each([
+    ['a page already hidden', { hidden: true }, () => {}],
+    ['a page sent to the background before its first paint', {}, (b: Loader) => b.hide()],
+  ])('%s loads them without waiting for a paint', (_name, options, then) => {
+    const browser = runLoader(options);
+    then(browser);
+    jest.advanceTimersByTime(200);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a browser without paint entries loads them after an animation frame', () => {
+    const browser = runLoader({ paintEntries: false });
+    jest.advanceTimersByTime(100);
+    expect(browser.loaded).toEqual([]);
+    browser.frame();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a paint entry that never comes still lets the app take over, after 3 s', () => {
+    const browser = runLoader({});
+    jest.advanceTimersByTime(2_900);
+    expect(browser.loaded).toEqual([]);
+    jest.advanceTimersByTime(200);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+});
+
+type Loader = ReturnType<typeof runLoader>;

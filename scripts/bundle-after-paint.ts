@@ -15,7 +15,8 @@ const BUNDLE_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"<>]+\.js)" defer><\
  * Adds the bundles once the first paint is on screen (the browser's paint entry: an animation
  * frame comes before its paint is shown), in their order and once the page has been parsed (the
  * app takes over the whole document). A page in a background tab paints nothing, so it loads
- * them at once; it may be sent there before its first paint, hence the check.
+ * them at once; it may be sent there before its first paint, hence the check. Should no paint
+ * entry ever come, the app still takes over after a few seconds.
  */
 function loader(sources: readonly string[]): string {
   return (
@@ -29,7 +30,7 @@ function loader(sources: readonly string[]): string {
     'function start(){if(hidden())return load();' +
     'if(P&&P.supportedEntryTypes&&P.supportedEntryTypes.indexOf("paint")>=0)' +
     'new P(function(l,o){o.disconnect();setTimeout(load,0)}).observe({type:"paint",buffered:true});' +
-    'else requestAnimationFrame(function(){setTimeout(load,0)});check()}' +
+    'else requestAnimationFrame(function(){setTimeout(load,0)});check();setTimeout(load,3000)}' +
     'if(d.readyState==="loading")d.addEventListener("DOMContentLoaded",start);else start()})();'
   );
 }
