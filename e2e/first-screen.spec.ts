@@ -79,6 +79,27 @@ test.describe('hydration', () => {
     }
   });
 
+  test('each page fetches its bundle only once it has painted, and is then taken over', async ({
+    page,
+  }) => {
+    for (const [path, ready] of PAGES) {
+      await page.goto(path);
+      // Taken over: the app's own request for the statistics, which only the bundle sends.
+      await expect(visibleText(page, ready).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+      const { paint, bundles } = await page.evaluate(() => ({
+        paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+        bundles: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.name.includes('/_expo/static/js/'))
+          .map((entry) => entry.startTime),
+      }));
+      expect(paint, path).not.toBeNull();
+      expect(bundles.length, path).toBeGreaterThan(0);
+      for (const start of bundles) expect(start, path).toBeGreaterThanOrEqual(paint ?? Infinity);
+    }
+  });
+
   test('/ keeps its layout still while the app takes over (no layout shift)', async ({ page }) => {
     const figures = await endpointFigures();
     await page.goto('/');

@@ -87,7 +87,7 @@ printf x >> "${root}/runs"
 [ -f "${root}/fail" ] && exit 3
 out="$5"
 mkdir -p "$out/_expo/static/js/web"
-echo '<html></html>' > "$out/index.html"
+echo '<html><head><script src="/_expo/static/js/web/entry.js" defer></script></head></html>' > "$out/index.html"
 echo "graph=$EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH shaking=$EXPO_UNSTABLE_TREE_SHAKING" > "$out/switches"
 base="$EXPO_PUBLIC_API_BASE"
 [ -f "${root}/drop-base" ] && base=elsewhere
@@ -131,7 +131,11 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
     run();
     rmSync(join(root, 'dist'), { recursive: true });
     expect(run().skipped).toBe(false);
-    expect(readFileSync(join(root, 'dist/index.html'), 'utf8')).toContain('<html>');
+    // Its page loads the bundle after its first paint.
+    const html = readFileSync(join(root, 'dist/index.html'), 'utf8');
+    expect(html).toContain('<html>');
+    expect(html).not.toContain(' defer>');
+    expect(html).toContain('"/_expo/static/js/web/entry.js"');
   });
 
   // The production build is tree shaken whatever the shell says; the quick one is not, even

@@ -15,6 +15,8 @@ import {
 } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 
+import { rewritePages } from './bundle-after-paint';
+
 export const ROOT = resolve(__dirname, '..');
 
 export type Settings = Record<string, string>;
@@ -81,6 +83,7 @@ const SOURCE_FILES = [
   '.env.production',
   '.env.production.local',
   'scripts/export-app.ts',
+  'scripts/bundle-after-paint.ts',
 ];
 
 function listSources(dir: string): string[] {
@@ -194,6 +197,7 @@ export function exportApp(options: ExportOptions): ExportResult {
     ) {
       throw new Error(`the exported web bundle does not contain ${apiBase}`);
     }
+    if (options.platform === 'web') rewritePages(building);
     rmSync(stampPath, { force: true });
     rmSync(outDir, { recursive: true, force: true });
     renameSync(building, outDir);

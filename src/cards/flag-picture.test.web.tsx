@@ -1,15 +1,11 @@
 // Flag pictures in a web page (react-native-web in jsdom): a long list draws one per card, and
 // a picture that is watched for its size costs a layout read each time one is drawn.
-import { act, createElement, type ReactNode } from 'react';
+import { act, createElement } from 'react';
 import { Image, View } from 'react-native';
 
-import { FlagPicture } from './flag-picture';
+import { webPage } from '@/test/web-page';
 
-// The part of react-dom/client used here (the package ships no types).
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
+import { FlagPicture } from './flag-picture';
 
 const watched: Element[] = [];
 
@@ -24,24 +20,12 @@ beforeAll(() => {
   } as unknown as typeof ResizeObserver;
 });
 
-let container: HTMLDivElement;
-let root: Root;
+const { draw, byTestId } = webPage();
 
 beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
   watched.length = 0;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
 });
 
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-});
-
-const draw = (node: ReactNode) => act(() => root.render(node));
-const byTestId = (id: string) => container.querySelector(`[data-testid="${id}"]`);
 const noop = () => {};
 
 test.each([

@@ -2,8 +2,7 @@
 // resolve that module here): the app draws its dozen icons as SVG paths
 // instead of shipping a font of thousands of glyphs and its map.
 import { StyleSheet, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
-
+import { IconDrawing } from './icon-drawing';
 import { ICON_PATHS } from './icon-paths';
 
 export type IconProps = {
@@ -45,11 +44,7 @@ export function MaterialCommunityIcons({
       style={[{ width: size, height: size }, boxStyle(style)]}
       pointerEvents="none"
     >
-      {path === undefined ? null : (
-        <Svg width={size} height={size} viewBox="0 0 24 24">
-          <Path d={path} fill={color} />
-        </Svg>
-      )}
+      {path === undefined ? null : <IconDrawing path={path} size={size} color={color} />}
     </View>
   );
 }

@@ -1,0 +1,132 @@
+import { loadBundlesAfterPaint } from './bundle-after-paint';
+
+const BUNDLE = '/_expo/static/js/web/index-0123abcd.js';
+const CHUNK = '/_expo/static/js/web/account-screens-4567.js';
+const page = (head: string) =>
+  `<!DOCTYPE html><html><head><meta charset="utf-8" />${head}</head><body><div id="root"></div></body></html>`;
+const scriptOf = (src: string) => `<script src="${src}" defer></script>`;
+const loaders = (html: string) =>
+  [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+
+describe('bundles fetched after the first paint', () => {
+  test.each([
+    ['one bundle', [BUNDLE]],
+    ['two bundles, kept in order', [BUNDLE, CHUNK]],
+  ])('%s: one loader in place of the script elements', (_name, sources) => {
+    const html = loadBundlesAfterPaint(page(sources.map(scriptOf).join('')));
+    expect(html).not.toContain(' defer>');
+    const [loader, ...others] = loaders(html);
+    expect(others).toEqual([]);
+    const named = [...(loader ?? '').matchAll(/"(\/_expo\/[^"]+)"/g)].map((m) => m[1]);
+    expect(named).toEqual(sources);
+  });
+
+  test.each([
+    ['no bundle', page('')],
+    ['a script from elsewhere', page('<script src="/other/app.js" defer></script>')],
+    ['a data block', page('<script type="application/json" id="x">{"a":1}</script>')],
+    [
+      "Expo's hydration flag",
+      page('<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>'),
+    ],
+  ])('%s is left as it is', (_name, html) => {
+    expect(loadBundlesAfterPaint(html)).toBe(html);
+  });
+
+  test('the rest of the page is kept, the hydration flag before the loader', () => {
+    const flag = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
+    const html = loadBundlesAfterPaint(page(flag + scriptOf(BUNDLE)));
+    expect(html.startsWith(page(flag).slice(0, page(flag).indexOf('</head>')))).toBe(true);
+    expect(html.endsWith('</head><body><div id="root"></div></body></html>')).toBe(true);
+  });
+});
+
+/** The page's loader run against a small stand-in of the browser, its timers faked. */
+function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?: boolean }) {
+  const loaded: string[] = [];
+  const listeners = new Map<string, () => void>();
+  let paintObserver: (() => void) | null = null;
+  const frames: (() => void)[] = [];
+  const document = {
+    readyState: options.parsing ? 'loading' : 'interactive',
+    visibilityState: options.hidden ? 'hidden' : 'visible',
+    addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
+    createElement: () => ({ src: '', async: true }),
+    // An added script runs as soon as it arrives unless told to keep its order.
+    head: {
+      appendChild: (element: { src: string; async: boolean }) =>
+        loaded.push(element.async ? `${element.src} (any order)` : element.src),
+    },
+  };
+  class PerformanceObserver {
+    static supportedEntryTypes = options.paintEntries === false ? ['mark'] : ['mark', 'paint'];
+    constructor(private readonly callback: (list: unknown, observer: unknown) => void) {}
+    observe() {
+      paintObserver = () => this.callback({}, { disconnect: () => (paintObserver = null) });
+    }
+  }
+  const window = { PerformanceObserver };
+  const html = loadBundlesAfterPaint(page(scriptOf(BUNDLE) + scriptOf(CHUNK)));
+  const [code] = loaders(html);
+  new Function('document', 'window', 'requestAnimationFrame', 'setTimeout', code ?? '')(
+    document,
+    window,
+    (frame: () => void) => frames.push(frame),
+    setTimeout,
+  );
+  return {
+    loaded,
+    parsed: () => listeners.get('DOMContentLoaded')?.(),
+    painted: () => paintObserver?.(),
+    frame: () => frames.shift()?.(),
+    hide: () => (document.visibilityState = 'hidden'),
+  };
+}
+
+describe('the loader in the page', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('waits for the page to be parsed and painted, then adds the bundles in order, once', () => {
+    const browser = runLoader({ parsing: true });
+    jest.advanceTimersByTime(500);
+    expect(browser.loaded).toEqual([]);
+    browser.parsed();
+    jest.advanceTimersByTime(500);
+    expect(browser.loaded).toEqual([]);
+    browser.painted();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+    jest.advanceTimersByTime(10_000);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test.each([
+    ['a page already hidden', { hidden: true }, () => {}],
+    ['a page sent to the background before its first paint', {}, (b: Loader) => b.hide()],
+  ])('%s loads them without waiting for a paint', (_name, options, then) => {
+    const browser = runLoader(options);
+    then(browser);
+    jest.advanceTimersByTime(200);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a browser without paint entries loads them after an animation frame', () => {
+    const browser = runLoader({ paintEntries: false });
+    jest.advanceTimersByTime(100);
+    expect(browser.loaded).toEqual([]);
+    browser.frame();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a paint entry that never comes still lets the app take over, after 3 s', () => {
+    const browser = runLoader({});
+    jest.advanceTimersByTime(2_900);
+    expect(browser.loaded).toEqual([]);
+    jest.advanceTimersByTime(200);
+    expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+});
+
+type Loader = ReturnType<typeof runLoader>;
