@@ -228,6 +228,15 @@ describe("the day's list in a browser", () => {
       // Not one card built anew: each row is drawn in a card the list already had.
       expect(cards().filter((card) => !first.has(card))).toEqual([]);
     }
+    // Back up a row at a time: the rows above come in new cards, and those below go.
+    scrollTo(80 * ROW);
+    for (let row = 80; row >= 0; row--) {
+      scrollTo(row * ROW);
+      const shown = rowsShown();
+      expect(shown).toContain(row);
+      expect(shown).toEqual(Array.from({ length: shown.length }, (_, k) => shown[0]! + k));
+      expect(shown.length).toBeLessThanOrEqual(first.size);
+    }
   });
 
   test('another day drawn at the same scroll shows only that day, from where the list stands', () => {

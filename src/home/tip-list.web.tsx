@@ -99,6 +99,32 @@ export function TipList({
   );
 }
 
+/** The rows drawn: the first one, the key of each, and the next key never used. */
+type DrawnRows = { first: number; keys: number[]; fresh: number };
+
+/**
+ * The window moved to start at `first`, `length` rows long. Rows still drawn keep their cards.
+ * A row coming in below takes the card of a row gone: the page moves only those cards to the
+ * end. A row coming in above gets a new card, since moving one from the end to the front would
+ * move every card between. After a jump, the cards are drawn again in place.
+ */
+export function moveWindow(shown: DrawnRows, first: number, length: number): DrawnRows {
+  if (shown.first === first && shown.keys.length === length) return shown;
+  const keys: (number | undefined)[] = Array.from({ length }, (_, i) => {
+    const before = first + i - shown.first;
+    return before >= 0 && before < shown.keys.length ? shown.keys[before] : undefined;
+  });
+  const kept = new Set(keys.filter((key) => key !== undefined));
+  const free = shown.keys.filter((key) => !kept.has(key));
+  let fresh = shown.fresh;
+  const placed = keys.map((key, i) => {
+    if (key !== undefined) return key;
+    const above = kept.size > 0 && first + i < shown.first;
+    return (above ? undefined : free.shift()) ?? fresh++;
+  });
+  return { first, keys: placed, fresh };
+}
+
 type WindowedRowsProps = {
   items: readonly ListItem[];
   scrollRef: RefObject<ScrollView | null>;
@@ -123,30 +149,37 @@ function WindowedRows({
   // While a served page hydrates, every row it shows is drawn, as it was served.
   const takenOver = useHydrated();
 
-  // The row at the top of the screen, in steps; set only when the step changes.
-  const [topRow, setTopRow] = useState(0);
+  const count = items.length;
+  const [drawn, setDrawn] = useState<DrawnRows>(() => ({
+    first: 0,
+    keys: Array.from({ length: Math.min(pool, count) }, (_, i) => i),
+    fresh: Math.max(pool, servedRows ?? 0),
+  }));
   useEffect(() => {
     const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
     if (!node) return;
-    const follow = () =>
-      setTopRow(
-        Math.floor(Math.max(0, node.scrollTop - headerHeight) / rowHeight / STEP_ROWS) * STEP_ROWS,
-      );
+    // Set only when the window moves, a step of rows at a time.
+    const follow = () => {
+      const top = Math.floor(Math.max(0, node.scrollTop - headerHeight) / rowHeight / STEP_ROWS);
+      const first = Math.max(0, Math.min(top * STEP_ROWS - MARGIN_ROWS, count - pool));
+      setDrawn((shown) => moveWindow(shown, first, Math.min(pool, count - first)));
+    };
     follow();
     node.addEventListener('scroll', follow, { passive: true });
     return () => node.removeEventListener('scroll', follow);
-  }, [scrollRef, headerHeight, rowHeight]);
+  }, [scrollRef, headerHeight, rowHeight, count, pool]);
 
-  const first = takenOver ? Math.max(0, Math.min(topRow - MARGIN_ROWS, items.length - pool)) : 0;
-  const end = Math.min(items.length, takenOver ? first + pool : Math.max(pool, servedRows ?? 0));
   const rows: ReactElement[] = [];
+  const first = takenOver ? Math.max(0, Math.min(drawn.first, count - pool)) : 0;
+  const end = Math.min(count, takenOver ? first + pool : Math.max(pool, servedRows ?? 0));
+  // Until the scroll is next read after a new day or screen size, the window as it stands.
+  const { keys } = moveWindow(drawn, first, end - first);
   if (first > 0) rows.push(<View key="above" style={{ height: first * rowHeight }} />);
   for (let index = first; index < end; index++) {
-    // Keyed by its place in the pool: the row scrolled out is the one drawn for the row coming in.
-    rows.push(rowCard(items[index]!, takenOver ? index % pool : index));
+    rows.push(rowCard(items[index]!, takenOver ? keys[index - first] : index));
   }
-  if (end < items.length) {
-    rows.push(<View key="below" style={{ height: (items.length - end) * rowHeight }} />);
+  if (end < count) {
+    rows.push(<View key="below" style={{ height: (count - end) * rowHeight }} />);
   }
   return <>{rows}</>;
 }
