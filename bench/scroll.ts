@@ -1,8 +1,9 @@
 // Dropped frames while a long day's list is scrolled, in Chromium with its CPU slowed down.
 //
-//   tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N]
+//   tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]
 //
-// prints each run, and with --runs the medians for each count.
+// prints each run, and with --runs the medians for each count. --up flings back up from far down
+// the list instead (rows then come in above the screen).
 // needs a backend with its test hooks on, serving a web export built for that address.
 import type { Browser } from '@playwright/test';
 
@@ -56,13 +57,15 @@ export function frameFigures(gaps: readonly number[]): Omit<ScrollRun, 'results'
 
 /**
  * Opens `appUrl` on a past day of `results` results (written through the backend's hooks),
- * waits for its cards, then scrolls the list with a touch fling at 4 × CPU slowdown.
+ * waits for its cards, then scrolls the list with a wheel fling at 4 × CPU slowdown: down from
+ * the top, or with `up` back up from a fling's worth further down.
  */
 export async function measureScroll(
   browser: Browser,
   appUrl: string,
   results: number,
   daysAgo = 5,
+  up = false,
 ): Promise<ScrollRun> {
   const day = pastDay(daysAgo);
   await backendHooks(new URL(appUrl).origin).history(day.iso, results);
@@ -84,6 +87,14 @@ export async function measureScroll(
       .locator('[data-testid="prediction-result-card"]')
       .nth(Math.min(results, 5) - 1)
       .waitFor({ state: 'visible', timeout: 60_000 });
+    if (up) {
+      await page
+        .getByTestId('tip-list')
+        .filter({ visible: true })
+        .evaluate((list, y) => {
+          list.scrollTop = y;
+        }, SCROLL_PX + 1000);
+    }
     await page.waitForTimeout(500);
 
     const cdp = await context.newCDPSession(page);
@@ -94,7 +105,7 @@ export async function measureScroll(
     await cdp.send('Input.synthesizeScrollGesture', {
       x: 206,
       y: 700,
-      yDistance: -SCROLL_PX,
+      yDistance: up ? SCROLL_PX : -SCROLL_PX,
       speed: SCROLL_SPEED_PX_PER_S,
       gestureSourceType: 'mouse',
       preventFling: true,
@@ -157,19 +168,21 @@ function describe(run: ScrollRun): string {
 }
 
 async function main(argv: readonly string[]): Promise<void> {
-  const runsAt = argv.indexOf('--runs');
-  const runs = runsAt === -1 ? 1 : Number(argv[runsAt + 1]);
+  const up = argv.includes('--up');
+  const rest = argv.filter((arg) => arg !== '--up');
+  const runsAt = rest.indexOf('--runs');
+  const runs = runsAt === -1 ? 1 : Number(rest[runsAt + 1]);
   const [url, ...counts] =
-    runsAt === -1 ? argv : argv.filter((_, i) => i !== runsAt && i !== runsAt + 1);
+    runsAt === -1 ? rest : rest.filter((_, i) => i !== runsAt && i !== runsAt + 1);
   if (!url || !Number.isInteger(runs) || runs < 1) {
-    throw new Error('usage: tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N]');
+    throw new Error('usage: tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]');
   }
   const browser = await launchChromium();
   try {
     for (const count of counts.length > 0 ? counts.map(Number) : [10, 1000, 5000]) {
       const mine: ScrollRun[] = [];
       for (let run = 0; run < runs; run++) {
-        mine.push(await measureScroll(browser, url, count));
+        mine.push(await measureScroll(browser, url, count, 5, up));
         console.log(describe(mine[mine.length - 1]!));
       }
       if (runs > 1) {
