@@ -87,7 +87,11 @@ test('the web app is served gzip-compressed, with long cache headers on the hash
   // The page itself must be revalidated, or users would keep an old bundle.
   expect(maxAge(page) ?? 0).toBeLessThan(3600);
 
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]);
+  // A script element's source, or one the page's loader adds after the first paint.
+  const scripts = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/"(\/_expo\/static\/js\/[^"]+)"/g),
+  ].map((match) => match[1]);
   expect(scripts.length, 'index.html loads a script').toBeGreaterThan(0);
   for (const src of scripts) {
     expect(src).toMatch(/^\/_expo\/static\/js\/web\/.+-[0-9a-f]{16,}\.js$/);
