@@ -176,8 +176,14 @@ export async function timeDayTap(
 ): Promise<DayTiming> {
   const { context, page } = await freshPage(browser);
   try {
+    // The served page shows the strip before the app has taken it over, and a tap then follows
+    // the day's link: the app's own statistics request says it has.
+    const takenOver = page.waitForResponse((answer) =>
+      answer.url().includes('/zorvoapp/get_premium_stats.php'),
+    );
     await page.goto(url);
     await waitUseful(page);
+    await takenOver;
     const button = page.getByRole('tab', { name: label, exact: true });
     await button.waitFor({ state: 'visible' });
     await page.evaluate(
