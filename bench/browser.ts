@@ -124,20 +124,29 @@ function kindOf(url: string): Download['kind'] {
   return 'other';
 }
 
-/** What a first visit loads before the statistics show, raw, gzip (level 6) and as sent. */
+/**
+ * What a first visit loads until the app has taken the page over (its own statistics request
+ * answered) and the network is quiet, raw, gzip (level 6) and as sent. The served page shows the
+ * statistics before its bundle is even requested, so "before the statistics show" would count
+ * nothing.
+ */
 export async function firstVisitDownloads(browser: Browser, url: string): Promise<Download[]> {
   const { context, page } = await freshPage(browser);
   try {
+    const takenOver = page.waitForResponse((answer) =>
+      answer.url().includes('/zorvoapp/get_premium_stats.php'),
+    );
     await page.goto(url);
-    const useful = await waitUseful(page);
-    const entries = await page.evaluate((until) => {
+    await waitUseful(page);
+    await takenOver;
+    await page.waitForLoadState('networkidle');
+    const entries = await page.evaluate(() => {
       const navigation = performance.getEntriesByType('navigation');
       const resources = performance.getEntriesByType('resource');
       return [...navigation, ...resources]
         .filter((entry): entry is PerformanceResourceTiming => 'transferSize' in entry)
-        .filter((entry) => entry.startTime <= until)
         .map((entry) => ({ url: entry.name, wire: entry.encodedBodySize }));
-    }, useful);
+    });
     const downloads: Download[] = [];
     for (const entry of entries) {
       if (!entry.url.startsWith('http')) continue;

@@ -243,6 +243,8 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
   log('first visit downloads');
   const downloads = await firstVisitDownloads(browser, appUrl);
   const js = downloads.filter((d) => d.kind === 'js');
+  // The app cannot take the page over without its bundle: none counted is a broken measure.
+  if (js.length === 0) throw new Error('the first visit downloaded no JavaScript');
   const assets = downloads.filter((d) => d.kind !== 'html');
   const jsGzip = sum(js, (d) => d.gzip);
   const allGzip = sum(assets, (d) => d.gzip);
