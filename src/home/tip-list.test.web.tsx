@@ -1,38 +1,20 @@
 // A long list in a web page (react-native-web in jsdom): the work a scroll must not cost.
-import { act, createElement, type ReactNode } from 'react';
+import { act, createElement } from 'react';
 import { FlatList, Text, VirtualizedList, type ListRenderItem } from 'react-native';
 
+import { webPage } from '@/test/web-page';
 import type { PredictionResult } from '@/tips';
 
 import { TipList } from './tip-list';
 import type { TipListView } from './use-home-state';
 
-// The part of react-dom/client used here (the package ships no types).
-type Root = { render(node: ReactNode): void; unmount(): void };
-const { createRoot } = jest.requireActual<{ createRoot(container: Element): Root }>(
-  'react-dom/client',
-);
-
 type Row = { id: string; text: string };
 const ROWS: Row[] = ['a', 'b', 'c', 'd', 'e'].map((id) => ({ id, text: `row ${id}` }));
 
-let container: HTMLDivElement;
-let root: Root;
+const page = webPage();
+const { draw } = page;
 
-beforeEach(() => {
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-  container = document.createElement('div');
-  document.body.appendChild(container);
-  root = createRoot(container);
-});
-
-afterEach(() => {
-  act(() => root.unmount());
-  container.remove();
-  jest.restoreAllMocks();
-});
-
-const draw = (node: ReactNode) => act(() => root.render(node));
+afterEach(() => jest.restoreAllMocks());
 
 describe('wheel listeners', () => {
   /** The elements below the page's root (where React's own passive ones sit) listening to the wheel. */
@@ -43,7 +25,7 @@ describe('wheel listeners', () => {
       this: EventTarget,
       ...args: Parameters<EventTarget['addEventListener']>
     ) {
-      if (args[0] === 'wheel' && this !== container) listening.add(this);
+      if (args[0] === 'wheel' && this !== page.container) listening.add(this);
       addEventListener.apply(this, args);
     });
     jest.spyOn(EventTarget.prototype, 'removeEventListener').mockImplementation(function (
@@ -75,7 +57,7 @@ describe('wheel listeners', () => {
 
     draw(list(true));
     act(() => jest.runOnlyPendingTimers());
-    expect(listening()).toEqual([container.querySelector('[data-testid="list"]')]);
+    expect(listening()).toEqual([page.container.querySelector('[data-testid="list"]')]);
 
     draw(list(false));
     expect(listening()).toEqual([]);
@@ -117,7 +99,7 @@ describe('cells drawn again', () => {
     const changed = ROWS.map((row) => (row.id === 'c' ? { ...row, text: 'row c, later' } : row));
     draw(list(changed, 24));
     expect(drawn).toEqual(['c']);
-    expect(container.textContent).toContain('row c, later');
+    expect(page.container.textContent).toContain('row c, later');
   });
 });
 
@@ -150,9 +132,9 @@ describe("the day's list in a browser", () => {
       servedRows: extra.servedRows ?? null,
     });
 
-  const scroller = () => container.querySelector<HTMLElement>('[data-testid="tip-list"]')!;
+  const scroller = () => page.container.querySelector<HTMLElement>('[data-testid="tip-list"]')!;
   const cards = () => [
-    ...container.querySelectorAll<HTMLElement>('[data-testid="prediction-result-card"]'),
+    ...page.container.querySelectorAll<HTMLElement>('[data-testid="prediction-result-card"]'),
   ];
   /** The row each drawn card shows, in the page's order. */
   const rowsShown = () =>
@@ -265,10 +247,10 @@ describe("the day's list in a browser", () => {
   ] as const)('a day %s: its state under the header, no cards', (_, view, text, retry) => {
     const onRetryDay = jest.fn();
     draw(list(view, { onRetryDay }));
-    expect(container.textContent).toContain('The header');
-    if (text) expect(container.textContent).toContain(text);
+    expect(page.container.textContent).toContain('The header');
+    if (text) expect(page.container.textContent).toContain(text);
     expect(cards()).toEqual([]);
-    const button = container.querySelector<HTMLElement>('[role="button"]');
+    const button = page.container.querySelector<HTMLElement>('[role="button"]');
     expect(button?.textContent ?? null).toBe(retry ? 'Try again' : null);
     if (button) {
       act(() => button.click());
