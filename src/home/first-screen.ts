@@ -1,4 +1,4 @@
-import { createContext, useSyncExternalStore } from 'react';
+import { createContext } from 'react';
 import { Platform } from 'react-native';
 
 import { field, parseJson, requireObject } from '@/http/json';
@@ -105,21 +105,6 @@ export const DrawnDayContext = createContext<{
  * here, which the backend replaces by the escaped figures of the moment.
  */
 export const WrittenStatsContext = createContext<PredictionResponse | null>(null);
-
-const noSubscription = () => () => {};
-
-/**
- * False while React hydrates a server-rendered page, true from the next commit on (and always on
- * phones and for screens mounted later). What depends on the viewer's clock waits for it, so
- * hydration draws exactly what the page holds.
- */
-export function useHydrated(): boolean {
-  return useSyncExternalStore(
-    noSubscription,
-    () => true,
-    () => false,
-  );
-}
 
 /**
  * What the page template shows in place of each figure. The backend replaces them by the

@@ -9,11 +9,11 @@ import { launchInBrowser, launchSupportMail } from '@/ui/links';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { useMessageBarRoom } from '@/ui/message-bar';
 import { PageTitle } from '@/ui/page-title';
+import { useTakenOver } from '@/ui/typed-before-takeover';
 import { UpdateGate } from '@/update/update-gate';
 
 import { DATE_STRIP_HEIGHT, DateStrip } from './date-strip';
 import { stripDays } from './days';
-import { useHydrated } from './first-screen';
 import { StatsCards } from './stats-cards';
 import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';
@@ -63,7 +63,7 @@ function NormalScreen({
   onRetryDay(): void;
 }) {
   const router = useRouter();
-  const hydrated = useHydrated();
+  const hydrated = useTakenOver();
   const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip, selectedDate } = state;

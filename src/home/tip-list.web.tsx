@@ -16,8 +16,8 @@ import {
 } from 'react-native';
 
 import { cardRowHeight } from '@/cards/card-parts';
+import { useTakenOver } from '@/ui/typed-before-takeover';
 
-import { useHydrated } from './first-screen';
 import {
   listItems,
   ListState,
@@ -147,7 +147,7 @@ function WindowedRows({
   servedRows,
 }: WindowedRowsProps) {
   // While a served page hydrates, every row it shows is drawn, as it was served.
-  const takenOver = useHydrated();
+  const takenOver = useTakenOver();
 
   const count = items.length;
   const [drawn, setDrawn] = useState<DrawnRows>(() => ({

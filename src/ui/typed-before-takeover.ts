@@ -35,7 +35,9 @@ const noSubscription = () => () => {};
 /**
  * False while React takes over a page the server rendered, true from the next commit on (and
  * always on phones and for screens mounted later). A button that only the app can carry out
- * waits for it, so a press on the served page is not taken and lost.
+ * waits for it, so a press on the served page is not taken and lost; what depends on the
+ * viewer's clock or draws differently from the served page waits too, so hydration draws
+ * exactly what the page holds.
  */
 export function useTakenOver(): boolean {
   return useSyncExternalStore(
