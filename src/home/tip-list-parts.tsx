@@ -1,5 +1,5 @@
-import type { ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useState, type ReactElement } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { PredictionCard } from '@/cards/prediction-card';
@@ -20,6 +20,16 @@ export function listItems(view: TipListView): ListItem[] {
   }
   if (view.kind === 'results') return view.items.map((record) => ({ kind: 'result', record }));
   return [];
+}
+
+/** The height a view was last laid out at (`initial` until then), and its `onLayout`. */
+export function useLaidOutHeight<T>(initial: T): [number | T, (event: LayoutChangeEvent) => void] {
+  const [height, setHeight] = useState<number | T>(initial);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  return [height, onLayout];
 }
 
 /** The card of one row. */

@@ -1,11 +1,5 @@
-import { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-  type ListRenderItem,
-} from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
 import { cardRowHeight } from '@/cards/card-parts';
 
@@ -14,6 +8,7 @@ import {
   ListState,
   listStyles,
   rowCard,
+  useLaidOutHeight,
   type ListItem,
   type TipListProps,
 } from './tip-list-parts';
@@ -49,11 +44,7 @@ export function TipList({
 }: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const rowHeight = cardRowHeight(useWindowDimensions().fontScale);
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
-    [],
-  );
+  const [headerHeight, onHeaderLayout] = useLaidOutHeight(0);
   const getItemLayout = useCallback(
     (_data: ArrayLike<ListItem> | null | undefined, index: number) =>
       rowLayout(rowHeight, headerHeight, index),

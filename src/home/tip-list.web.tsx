@@ -1,19 +1,5 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactElement,
-  type RefObject,
-} from 'react';
-import {
-  RefreshControl,
-  ScrollView,
-  useWindowDimensions,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
+import { RefreshControl, ScrollView, useWindowDimensions, View } from 'react-native';
 
 import { cardRowHeight } from '@/cards/card-parts';
 import { useTakenOver } from '@/ui/typed-before-takeover';
@@ -23,6 +9,7 @@ import {
   ListState,
   listStyles,
   rowCard,
+  useLaidOutHeight,
   type ListItem,
   type TipListProps,
 } from './tip-list-parts';
@@ -56,21 +43,12 @@ export function TipList({
 }: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const { fontScale, height: windowHeight } = useWindowDimensions();
-  const [headerHeight, setHeaderHeight] = useState(0);
-  const [listHeight, setListHeight] = useState<number | null>(null);
+  const [headerHeight, onHeaderLayout] = useLaidOutHeight(0);
+  const [listHeight, onListLayout] = useLaidOutHeight(null);
   const rowHeight = cardRowHeight(fontScale);
   const pool = windowSize(rowHeight, listHeight ?? windowHeight);
 
   const scrollRef = useRef<ScrollView>(null);
-
-  const onHeaderLayout = useCallback(
-    (event: LayoutChangeEvent) => setHeaderHeight(event.nativeEvent.layout.height),
-    [],
-  );
-  const onListLayout = useCallback(
-    (event: LayoutChangeEvent) => setListHeight(event.nativeEvent.layout.height),
-    [],
-  );
 
   return (
     <ScrollView
