@@ -386,8 +386,10 @@ export async function timeToUsefulThrottled(browser: Browser, url: string): Prom
  * the day's tab selected), so it is late by at most one round of tapping. A control that is a
  * link in the served page answers by loading its address: once a tap has started that, the
  * bench waits for the answer there instead of tapping again (a second tap would restart the
- * load), and the time runs on the bench's clock, since the page's own restarts with the load.
- * NaN when no tap worked.
+ * load). The answer's time is taken in the page, in the first frame that shows it (as an
+ * epoch time, since the page's own clock restarts with the load): read from the bench, it
+ * would also count Playwright setting itself up again in the new page, which at 4× CPU took
+ * 0.6–0.7 s after the answer was on screen. NaN when no tap worked.
  */
 export async function timeToWorkingTap(
   browser: Browser,
@@ -396,6 +398,18 @@ export async function timeToWorkingTap(
 ): Promise<number> {
   const { context, page } = await freshPage(browser);
   try {
+    // `answered` is a CSS selector of the answer (a chosen day may change its name); every page
+    // the tap leads to watches for it from its first frame.
+    await context.addInitScript({
+      content: `(() => {
+        const frame = () => {
+          if (document.querySelector(${JSON.stringify(control.answered)})) {
+            window.__benchAnsweredAt = performance.timeOrigin + performance.now();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      })();`,
+    });
     await throttle(context, page);
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
@@ -405,22 +419,29 @@ export async function timeToWorkingTap(
       .filter({ visible: true })
       .first();
     const deadline = started + USEFUL_TIMEOUT_MS;
-    // `answered` is a CSS selector of the answer (a chosen day may change its name).
-    const answered = async () =>
-      (await page
-        .locator(control.answered)
-        .count()
-        .catch(() => 0)) > 0;
-    while (Date.now() < deadline) {
-      if (page.url() !== url) {
-        // A link followed: its page gives the answer.
-        if (await answered()) return Date.now() - started;
-        await page.waitForTimeout(50);
-        continue;
+    const answeredAt = async () => {
+      const at: unknown = await page
+        .evaluate(() => (window as unknown as { __benchAnsweredAt?: number }).__benchAnsweredAt)
+        .catch(() => undefined);
+      return typeof at === 'number' ? at - started : null;
+    };
+    // A load started by a tap (not only one shown): tapping again would restart it.
+    let tapping = false;
+    let leaving = false;
+    page.on('request', (request) => {
+      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && tapping) {
+        leaving = true;
       }
-      // A tap as a user gives it: no wait for the page to settle first.
-      await target.click({ timeout: 1000, force: true, noWaitAfter: true }).catch(() => {});
-      if (await answered()) return Date.now() - started;
+    });
+    while (Date.now() < deadline) {
+      if (!leaving && page.url() === url) {
+        tapping = true;
+        // A tap as a user gives it: no wait for the page to settle first.
+        await target.click({ timeout: 1000, force: true, noWaitAfter: true }).catch(() => {});
+      }
+      // Once a link is followed, its page gives the answer.
+      const answer = await answeredAt();
+      if (answer !== null) return answer;
       await page.waitForTimeout(50);
     }
     // No tap worked: a figure the table shows as failed, not a broken bench.
