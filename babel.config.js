@@ -11,6 +11,9 @@ module.exports = function config(api) {
   api.cache(true);
   return {
     presets: [['babel-preset-expo', { web: { minifyTypeofWindow: true } }]],
-    env: { production: { plugins: ['react-native-paper/babel'] } },
+    env: {
+      production: { plugins: ['react-native-paper/babel'] },
+      test: { plugins: ['./jest/dynamic-import'] },
+    },
   };
 };
