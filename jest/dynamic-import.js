@@ -4,10 +4,9 @@
 'use strict';
 
 module.exports = function dynamicImportAsRequire({ template, types: t }) {
-  const build = template.expression(
-    'Promise.resolve().then(() => INTEROP(require(SOURCE)))',
-    { placeholderPattern: /^(INTEROP|SOURCE)$/ },
-  );
+  const build = template.expression('Promise.resolve().then(() => INTEROP(require(SOURCE)))', {
+    placeholderPattern: /^(INTEROP|SOURCE)$/,
+  });
   return {
     name: 'dynamic-import-as-require',
     visitor: {

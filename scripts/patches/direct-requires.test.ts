@@ -1,0 +1,100 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { rewritePackage } = require('./direct-requires') as {
+  rewritePackage(dir: string): { edges: number; skipped: string[] };
+};
+
+// A package as TypeScript writes it in CommonJS: a barrel over two routers, one of which must not
+// be loaded by a module that only reads the other.
+const STAR = `var __exportStar = (this && this.__exportStar) || function(m, exports) {
+    for (var p in m) if (p !== "default" && !Object.prototype.hasOwnProperty.call(exports, p)) Object.defineProperty(exports, p, { enumerable: true, get: function() { return m[p]; } });
+};`;
+const FILES: Record<string, string> = {
+  'routers/stack.js': `"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.StackRouter = void 0;
+exports.StackRouter = () => 'stack';`,
+  'routers/tab.js': `"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+globalThis.tabRouterLoaded = true;
+exports.TabRouter = () => 'tab';
+exports.TabActions = { jump: 'jump' };`,
+  'routers/index.js': `"use strict";
+${STAR}
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.StackRouter = void 0;
+var stack_1 = require("./stack");
+Object.defineProperty(exports, "StackRouter", { enumerable: true, get: function () { return stack_1.StackRouter; } });
+__exportStar(require("./tab"), exports);`,
+  // A barrel of barrels.
+  'index.js': `"use strict";
+${STAR}
+Object.defineProperty(exports, "__esModule", { value: true });
+__exportStar(require("./routers"), exports);`,
+  'uses-stack.js': `"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+const routers_1 = require("./index");
+exports.name = (0, routers_1.StackRouter)();`,
+  'uses-whole.js': `"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+const routers_1 = require("./routers");
+exports.names = Object.keys(routers_1).sort();`,
+  // Not a barrel: it runs code of its own.
+  'setup/index.js': `"use strict";
+require("../routers/tab");
+exports.ready = true;`,
+  'uses-setup.js': `"use strict";
+const setup_1 = require("./setup");
+exports.ready = setup_1.ready;`,
+  // The web gets another file for this one.
+  'platform/index.js': `"use strict";
+${STAR}
+__exportStar(require("../routers/tab"), exports);`,
+  'platform/index.web.js': `"use strict";
+exports.TabActions = { jump: 'web' };`,
+  'uses-platform.js': `"use strict";
+const platform_1 = require("./platform");
+exports.jump = platform_1.TabActions.jump;`,
+};
+
+describe('requires of re-exporting modules, made direct', () => {
+  let root: string;
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'direct-requires-'));
+    for (const [file, text] of Object.entries(FILES)) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), text);
+    }
+    rewritePackage(root);
+  });
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const load = (file: string) => {
+    delete (globalThis as { tabRouterLoaded?: boolean }).tabRouterLoaded;
+    for (const key of Object.keys(require.cache))
+      if (key.startsWith(root)) delete require.cache[key];
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const value: unknown = require(join(root, file));
+    return { value, tabLoaded: (globalThis as { tabRouterLoaded?: boolean }).tabRouterLoaded };
+  };
+  const source = (file: string) => readFileSync(join(root, file), 'utf8');
+
+  test('a module reading one name requires only the module that holds it, through two barrels', () => {
+    expect(load('uses-stack.js')).toEqual({ value: { name: 'stack' }, tabLoaded: undefined });
+  });
+
+  test('the barrels still export every name', () => {
+    const { value } = load('index.js');
+    expect(Object.keys(value as object).sort()).toEqual(['StackRouter', 'TabActions', 'TabRouter']);
+  });
+
+  test.each([
+    ['a barrel read whole', 'uses-whole.js', '= require("./routers")'],
+    ['a module with code of its own', 'uses-setup.js', '= require("./setup")'],
+    ['a barrel with a platform file', 'uses-platform.js', '= require("./platform")'],
+  ])('%s is left alone', (_, file, kept) => {
+    expect(source(file)).toContain(kept);
+  });
+});
