@@ -1,17 +1,46 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
-import { dayOfMonth, isSameDay, longDayLabel, stripDays, stripStart, wireDate } from './days';
+import {
+  dayOfMonth,
+  isSameDay,
+  longDayLabel,
+  spokenDay,
+  startOfDay,
+  stripDays,
+  stripStart,
+  wireDate,
+} from './days';
 
 describe('day texts', () => {
   test.each([
-    [new Date(2026, 11, 19, 18, 30), '2026-12-19', 'Saturday, Dec 19', '19'],
-    [new Date(2027, 0, 1, 0, 0), '2027-01-01', 'Friday, Jan 1', '1'],
-    [new Date(2024, 1, 29, 23, 59), '2024-02-29', 'Thursday, Feb 29', '29'],
-  ])('%s', (date, wire, long, day) => {
+    [
+      new Date(2026, 11, 19, 18, 30),
+      '2026-12-19',
+      'Saturday, Dec 19',
+      'Saturday, December 19',
+      '19',
+    ],
+    [new Date(2027, 0, 1, 0, 0), '2027-01-01', 'Friday, Jan 1', 'Friday, January 1', '1'],
+    [
+      new Date(2024, 1, 29, 23, 59),
+      '2024-02-29',
+      'Thursday, Feb 29',
+      'Thursday, February 29',
+      '29',
+    ],
+    [new Date(2026, 8, 6, 12, 0), '2026-09-06', 'Sunday, Sep 6', 'Sunday, September 6', '6'],
+  ])('%s', (date, wire, long, spoken, day) => {
     expect(wireDate(date)).toBe(wire);
     expect(longDayLabel(date)).toBe(long);
+    expect(spokenDay(date)).toBe(spoken);
     expect(dayOfMonth(date)).toBe(day);
+  });
+
+  test('the start of a day is its local midnight, the day given left as it was', () => {
+    const date = new Date(2026, 2, 8, 15, 45, 10, 500);
+    expect(startOfDay(date)).toEqual(new Date(2026, 2, 8, 0, 0, 0, 0));
+    expect(date).toEqual(new Date(2026, 2, 8, 15, 45, 10, 500));
   });
 
   test('a year below 1000 is zero-padded to four digits', () => {

@@ -1,14 +1,40 @@
-// One module per function and only the en-US locale: the package's index
-// pulls every locale into the web bundle.
-import { addDays } from 'date-fns/addDays';
-import { format } from 'date-fns/format';
-import { isSameDay as sameCalendarDay } from 'date-fns/isSameDay';
-import { startOfDay } from 'date-fns/startOfDay';
-import { enUS } from 'date-fns/locale/en-US';
-
+// The few calendar steps and English day texts the app needs, on the device's local fields.
+// (date-fns's `format` carries every token's formatter: a sixth of the web app's own first
+// script for three fixed patterns.)
 import { STRIP_LENGTH } from './first-screen-contract';
 
-export { addDays, startOfDay };
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+
+/**
+ * `date` plus `amount` calendar days, time of day kept (a new Date). Steps by calendar day, not by
+ * 86400 s, so a daylight saving change in between does not move the time of day.
+ */
+export function addDays(date: Date, amount: number): Date {
+  const result = new Date(date.getTime());
+  result.setDate(result.getDate() + amount);
+  return result;
+}
+
+/** Local midnight of `date`'s day (a new Date). */
+export function startOfDay(date: Date): Date {
+  const result = new Date(date.getTime());
+  result.setHours(0, 0, 0, 0);
+  return result;
+}
 
 /** The strip shows the last seven days and today. */
 export const STRIP_DAYS = STRIP_LENGTH;
@@ -28,17 +54,23 @@ export function stripDays(start: Date, count: number = STRIP_DAYS): Date[] {
 }
 
 export function isSameDay(a: Date, b: Date): boolean {
-  return sameCalendarDay(a, b);
+  return (
+    a.getFullYear() === b.getFullYear() &&
+    a.getMonth() === b.getMonth() &&
+    a.getDate() === b.getDate()
+  );
 }
+
+const pad = (value: number, width: number) => String(value).padStart(width, '0');
 
 /** The wire form of a day: "yyyy-MM-dd" from its local fields. */
 export function wireDate(date: Date): string {
-  return format(date, 'yyyy-MM-dd');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }
 
 /** "Friday, Dec 19" */
 export function longDayLabel(date: Date): string {
-  return format(date, 'EEEE, MMM d', { locale: enUS });
+  return `${WEEKDAYS[date.getDay()]}, ${MONTHS[date.getMonth()]!.slice(0, 3)} ${date.getDate()}`;
 }
 
 export function dayOfMonth(date: Date): string {
@@ -47,7 +79,7 @@ export function dayOfMonth(date: Date): string {
 
 /** What a screen reader says for a day: "Friday, December 18". */
 export function spokenDay(day: Date): string {
-  return format(day, 'EEEE, MMMM d', { locale: enUS });
+  return `${WEEKDAYS[day.getDay()]}, ${MONTHS[day.getMonth()]} ${day.getDate()}`;
 }
 
 /** Everything the strip shows of one day. */
