@@ -84,12 +84,9 @@ function rewritePackage(rootDir, { dry = false } = {}) {
           )
             continue;
           if (isReq(init)) {
+            // An asset or another package: only a value of the barrel's own can read it.
             const t = resolveReq(file, init.arguments[0].value);
-            if (!t) {
-              ok = false;
-              break;
-            }
-            vars.set(d.id.name, t);
+            if (t) vars.set(d.id.name, t);
             continue;
           }
           ok = false;
@@ -163,8 +160,9 @@ function rewritePackage(rootDir, { dry = false } = {}) {
             continue;
           }
         }
-        ok = false;
-        break;
+        // A value of the barrel's own (an array of its assets): read from the barrel itself.
+        out.set(name, { file, prop: name, own: true });
+        continue;
       }
       ok = false;
       break;
@@ -192,6 +190,7 @@ function rewritePackage(rootDir, { dry = false } = {}) {
       if (!b) return { file, prop: name };
       const t = b.get(name);
       if (!t) return null;
+      if (t.own) return { file, prop: name };
       if (t.prop === null) return { file: t.file, prop: null };
       file = t.file;
       name = t.prop;

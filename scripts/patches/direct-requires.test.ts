@@ -42,6 +42,21 @@ exports.name = (0, routers_1.StackRouter)();`,
 Object.defineProperty(exports, "__esModule", { value: true });
 const routers_1 = require("./routers");
 exports.names = Object.keys(routers_1).sort();`,
+  // A barrel with a value of its own, made from an asset.
+  'elements/icons.json': `["back.png"]`,
+  'elements/index.js': `"use strict";
+Object.defineProperty(exports, "__esModule", { value: true });
+exports.Assets = exports.Badge = void 0;
+const icons_1 = require("./icons.json");
+var stack_1 = require("../routers/stack");
+Object.defineProperty(exports, "Badge", { enumerable: true, get: function () { return stack_1.StackRouter; } });
+var tab_1 = require("../routers/tab");
+Object.defineProperty(exports, "Tab", { enumerable: true, get: function () { return tab_1.TabRouter; } });
+exports.Assets = [...icons_1];`,
+  'uses-elements.js': `"use strict";
+const elements_1 = require("./elements");
+exports.badge = (0, elements_1.Badge)();
+exports.assets = () => elements_1.Assets;`,
   // Not a barrel: it runs code of its own.
   'setup/index.js': `"use strict";
 require("../routers/tab");
@@ -83,6 +98,14 @@ describe('requires of re-exporting modules, made direct', () => {
 
   test('a module reading one name requires only the module that holds it, through two barrels', () => {
     expect(load('uses-stack.js')).toEqual({ value: { name: 'stack' }, tabLoaded: undefined });
+  });
+
+  test("a barrel's own value is still read from it, and only that name needs it", () => {
+    const { value, tabLoaded } = load('uses-elements.js');
+    expect(tabLoaded).toBeUndefined();
+    const { badge, assets } = value as { badge: string; assets: () => string[] };
+    expect(badge).toBe('stack');
+    expect(assets()).toEqual(['back.png']);
   });
 
   test('the barrels still export every name', () => {
