@@ -1,63 +1,32 @@
-import type { ReactNode } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 
+import {
+  cardLook,
+  cardRowHeight,
+  cardSentence,
+  CARD_MARGIN_VERTICAL,
+  onColour,
+  OUTCOME_ICON,
+  OUTCOME_ICON_COLOUR,
+  OUTCOME_ICON_SIZE,
+  type CardFrameProps,
+  type Outcome,
+} from '@/cards/card-layout';
 import { FlagPicture } from '@/cards/flag-picture';
-import { DARK_GREY, GREY_TEXT, INK, ON_RESULT_GREY, WHITE } from '@/ui/colors';
 
-export const CARD_FRAME = '#E0E0E0';
-
-const CARD_MARGIN_VERTICAL = 5;
-// The padding and gaps around the three lines of text, which grow with the font.
-const CARD_FIXED_PART = 20;
-// The three lines with the league or the teams on two lines, as on a 320 px screen.
-const CARD_TEXT_PART = 76;
-
-/**
- * The height of every tip card's row, margins included. Cards are at least this tall, so rows
- * are the same height and a long list places them without measuring; a card whose text needs
- * more still grows rather than cut its words.
- */
-export function cardRowHeight(fontScale: number): number {
-  const card = CARD_FIXED_PART + Math.ceil(CARD_TEXT_PART * Math.max(1, fontScale));
-  return card + 2 * CARD_MARGIN_VERTICAL;
-}
-
-type CardFrameProps = {
-  testID: string;
-  background: string;
-  accent: string;
-  fixtures: string;
-  league: string;
-  matchTime: string;
-  tipText: string;
-  tipSize: number;
-  odd: string;
-  /** Below the odd (the result card's score). */
-  trailing?: ReactNode;
-  /** Read after the odd: the score and outcome of a result. */
-  spokenEnding?: string;
-};
-
-/** The whole card as one sentence for a screen reader. */
-export function cardSentence(props: CardFrameProps): string {
-  const parts = [
-    props.league,
-    props.fixtures,
-    `kick-off ${props.matchTime}`,
-    `tip ${props.tipText}`,
-    `odd ${props.odd}`,
-  ];
-  if (props.spokenEnding) parts.push(props.spokenEnding);
-  return parts.join(', ');
-}
+export {
+  CARD_FRAME,
+  cardRowHeight,
+  cardSentence,
+  outcomeOf,
+  type Outcome,
+} from '@/cards/card-layout';
 
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
   const { fontScale } = useWindowDimensions();
-  // The small greys would not stay readable on the green and red grounds.
-  const onColour = props.background !== WHITE;
-  const small = [styles.small, onColour && styles.smallOnColour];
+  const small = [styles.small, onColour(props.background) && styles.smallOnColour];
   return (
     <View
       testID={props.testID}
@@ -81,7 +50,13 @@ export function CardFrame(props: CardFrameProps) {
           <Text style={small}>{props.matchTime}</Text>
         </View>
         <Text style={styles.fixtures}>{props.fixtures}</Text>
-        <Text style={[styles.tip, onColour && styles.tipOnColour, kept('fontSize', props.tipSize)]}>
+        <Text
+          style={[
+            styles.tip,
+            onColour(props.background) && styles.tipOnColour,
+            kept('fontSize', props.tipSize),
+          ]}
+        >
           {props.tipText}
         </Text>
       </View>
@@ -93,22 +68,16 @@ export function CardFrame(props: CardFrameProps) {
   );
 }
 
-export type Outcome = 'Won' | 'Lost' | null;
-
-/** Only the exact words count, as for the card colour. */
-export function outcomeOf(result: string): Outcome {
-  return result === 'Won' || result === 'Lost' ? result : null;
-}
-
-// A mark beside the score, so the outcome does not rest on the colour alone.
-const OUTCOME_ICON = { Won: 'check-circle', Lost: 'close-circle' } as const;
-
 export function ScoreText({ score, outcome }: { score: string; outcome: Outcome }) {
   return (
     <View style={styles.scoreLine}>
       {outcome === null ? null : (
         <View testID={`outcome-${outcome}`}>
-          <Icon source={OUTCOME_ICON[outcome]} size={16} color={INK} />
+          <Icon
+            source={OUTCOME_ICON[outcome]}
+            size={OUTCOME_ICON_SIZE}
+            color={OUTCOME_ICON_COLOUR}
+          />
         </View>
       )}
       <Text style={styles.score}>{score}</Text>
@@ -141,26 +110,29 @@ function kept(
   return style;
 }
 
+const look = cardLook;
 const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
-    borderWidth: 1,
-    borderColor: CARD_FRAME,
-    borderRadius: 8,
+    ...look.card,
     overflow: 'hidden',
-    marginHorizontal: 12,
     marginVertical: CARD_MARGIN_VERTICAL,
   },
-  accent: { width: 4, alignSelf: 'stretch' },
-  details: { flex: 1, paddingVertical: 10, paddingHorizontal: 12, gap: 4 },
-  leagueLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', columnGap: 6 },
-  small: { fontSize: 12, color: GREY_TEXT, flexShrink: 1 },
-  smallOnColour: { color: ON_RESULT_GREY },
-  fixtures: { fontSize: 15, fontWeight: 'bold', color: '#212121', flexShrink: 1 },
-  tip: { fontWeight: 'bold', color: DARK_GREY },
-  tipOnColour: { color: ON_RESULT_GREY },
-  end: { justifyContent: 'center', alignItems: 'flex-end', paddingRight: 14, paddingLeft: 4 },
-  odd: { fontSize: 20, fontWeight: 'bold', color: DARK_GREY },
-  scoreLine: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  score: { fontSize: 14, fontWeight: 'bold', color: WHITE },
+  accent: { width: look.accentWidth, alignSelf: 'stretch' },
+  details: { flex: 1, ...look.details },
+  leagueLine: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    columnGap: look.leagueLineGap,
+  },
+  small: { fontSize: look.small.fontSize, color: look.small.color, flexShrink: 1 },
+  smallOnColour: { color: look.small.colorOnColour },
+  fixtures: { ...look.fixtures, fontWeight: 'bold', flexShrink: 1 },
+  tip: { fontWeight: 'bold', color: look.tip.color },
+  tipOnColour: { color: look.tip.colorOnColour },
+  end: { justifyContent: 'center', alignItems: 'flex-end', ...look.end },
+  odd: { ...look.odd, fontWeight: 'bold' },
+  scoreLine: { flexDirection: 'row', alignItems: 'center', ...look.scoreLine },
+  score: { ...look.score, fontWeight: 'bold' },
 });
