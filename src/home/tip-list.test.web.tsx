@@ -221,6 +221,13 @@ describe("the day's list in a browser", () => {
     }
   });
 
+  test('a scroll event sets no timer: a fling brings one each frame', () => {
+    draw(list(day(1000)));
+    const timers = jest.spyOn(window, 'setTimeout');
+    for (let row = 1; row <= 30; row++) scrollTo(row * 20);
+    expect(timers).not.toHaveBeenCalled();
+  });
+
   test('another day drawn at the same scroll shows only that day, from where the list stands', () => {
     draw(list(day(1000, 'monday')));
     scrollTo(600 * ROW);

@@ -1,5 +1,13 @@
-import { useEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { RefreshControl, ScrollView, useWindowDimensions, View } from 'react-native';
+import {
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type RefObject,
+} from 'react';
+import { useWindowDimensions, View } from 'react-native';
 
 import { cardRowHeight } from '@/cards/card-parts';
 import { useTakenOver } from '@/ui/typed-before-takeover';
@@ -16,10 +24,10 @@ import {
 
 // Rows drawn beyond each edge of the screen, so a fast fling never shows a gap before the
 // window catches up.
-const MARGIN_ROWS = 4;
+const MARGIN_ROWS = 6;
 // The window moves by this many rows at a time: each move costs the page a layout of the list,
 // whatever the number of rows it redraws.
-const STEP_ROWS = 4;
+const STEP_ROWS = 6;
 
 /** How many rows the window draws: the screen's worth, one part-row, and the margins. */
 export function windowSize(rowHeight: number, viewportHeight: number): number {
@@ -32,49 +40,69 @@ export function windowSize(rowHeight: number, viewportHeight: number): number {
  * the row that enters at the other, so a scroll changes a few texts of a card instead of building
  * and removing whole cards, which a slow phone cannot do within a frame.
  */
-export function TipList({
-  view,
-  header,
-  refreshing,
-  onRefresh,
-  onRetryDay,
-  bottomRoom,
-  servedRows = null,
-}: TipListProps) {
+export function TipList({ view, header, onRetryDay, bottomRoom, servedRows = null }: TipListProps) {
   const items = useMemo(() => listItems(view), [view]);
   const { fontScale, height: windowHeight } = useWindowDimensions();
   const [headerHeight, onHeaderLayout] = useLaidOutHeight(0);
-  const [listHeight, onListLayout] = useLaidOutHeight(null);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const listHeight = useHeightOf(scrollRef);
   const rowHeight = cardRowHeight(fontScale);
   const pool = windowSize(rowHeight, listHeight ?? windowHeight);
 
-  const scrollRef = useRef<ScrollView>(null);
-
+  // The page's own scroller: react-native-web's ScrollView answers every scroll and wheel event
+  // of a fling with events of its own and a timer, which a slow phone pays for in every frame.
+  // A browser has no pull to refresh, and react-native-web's RefreshControl draws nothing.
   return (
-    <ScrollView
-      ref={scrollRef}
-      testID="tip-list"
-      onLayout={onListLayout}
-      contentContainerStyle={[listStyles.listContent, { paddingBottom: 24 + bottomRoom }]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
-    >
-      <View key="header" onLayout={onHeaderLayout}>
-        {header}
+    <div ref={scrollRef} data-testid="tip-list" style={scroller}>
+      <View style={[listStyles.listContent, { paddingBottom: 24 + bottomRoom }]}>
+        <View key="header" onLayout={onHeaderLayout}>
+          {header}
+        </View>
+        {items.length === 0 ? (
+          <ListState view={view} onRetry={onRetryDay} />
+        ) : (
+          <WindowedRows
+            items={items}
+            scrollRef={scrollRef}
+            rowHeight={rowHeight}
+            headerHeight={headerHeight}
+            pool={pool}
+            servedRows={servedRows}
+          />
+        )}
       </View>
-      {items.length === 0 ? (
-        <ListState view={view} onRetry={onRetryDay} />
-      ) : (
-        <WindowedRows
-          items={items}
-          scrollRef={scrollRef}
-          rowHeight={rowHeight}
-          headerHeight={headerHeight}
-          pool={pool}
-          servedRows={servedRows}
-        />
-      )}
-    </ScrollView>
+    </div>
   );
+}
+
+// A scroll view's box, as react-native-web draws one: it fills the screen below the bar and
+// scrolls on its own layer.
+const scroller: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  flexGrow: 1,
+  flexShrink: 1,
+  flexBasis: 'auto',
+  minHeight: 0,
+  minWidth: 0,
+  position: 'relative',
+  boxSizing: 'border-box',
+  overflowX: 'hidden',
+  overflowY: 'auto',
+  transform: 'translateZ(0)',
+};
+
+/** The element's height once the browser has laid it out, and again whenever it changes. */
+function useHeightOf(ref: RefObject<HTMLElement | null>): number | null {
+  const [height, setHeight] = useState<number | null>(null);
+  useEffect(() => {
+    const node = ref.current;
+    if (!node || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setHeight(node.clientHeight));
+    observer.observe(node);
+    return () => observer.disconnect();
+  }, [ref]);
+  return height;
 }
 
 /** The rows drawn: the first one, the key of each, and the next key never used. */
@@ -105,7 +133,7 @@ export function moveWindow(shown: DrawnRows, first: number, length: number): Dra
 
 type WindowedRowsProps = {
   items: readonly ListItem[];
-  scrollRef: RefObject<ScrollView | null>;
+  scrollRef: RefObject<HTMLDivElement | null>;
   rowHeight: number;
   headerHeight: number;
   pool: number;
@@ -134,7 +162,7 @@ function WindowedRows({
     fresh: Math.max(pool, servedRows ?? 0),
   }));
   useEffect(() => {
-    const node = scrollRef.current?.getScrollableNode() as HTMLElement | null | undefined;
+    const node = scrollRef.current;
     if (!node) return;
     // Set only when the window moves, a step of rows at a time.
     const follow = () => {
