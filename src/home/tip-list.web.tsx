@@ -23,11 +23,12 @@ import {
 } from './tip-list-parts';
 
 // Rows drawn beyond each edge of the screen, so a fast fling never shows a gap before the
-// window catches up.
-const MARGIN_ROWS = 6;
-// The window moves by this many rows at a time: each move costs the page a layout of the list,
-// whatever the number of rows it redraws.
-const STEP_ROWS = 6;
+// window catches up (at 4× CPU a step is drawn within about 3 rows of a fling).
+const MARGIN_ROWS = 3;
+// The window moves by this many rows at a time. Each move costs the page a layout, a paint and a
+// commit of every row drawn, whatever the number of rows it redraws: few large steps drop fewer
+// frames than many small ones (measured from 4 to 12 rows; 10 with 3 of margin did best).
+const STEP_ROWS = 10;
 
 /** How many rows the window draws: the screen's worth, one part-row, and the margins. */
 export function windowSize(rowHeight: number, viewportHeight: number): number {
