@@ -9,18 +9,12 @@ import { PredictionResultCard } from '@/cards/prediction-result-card';
 import { DateStrip } from '@/home/date-strip';
 import { StatsCards } from '@/home/stats-cards';
 import { SubscriptionPanel } from '@/home/subscription-panel';
+import { TIP } from '@/test/card-props';
 import { AppProviders } from '@/test/render';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 import { TooltipAction } from '@/ui/tooltip-action';
 import { UpdateGate } from '@/update/update-gate';
 
-const TIP = {
-  fixtures: 'Arsenal vs Chelsea',
-  league: 'England: Premier League',
-  matchTime: '19:45',
-  odd: '2.00',
-  tip: 'away dc',
-};
 const SCORED = { ...TIP, score: '2 - 1' };
 // Friday 18 December and the days around it, at 18:00.
 const DAYS = [16, 17, 18, 19].map((day) => new Date(2026, 11, day, 18, 0));

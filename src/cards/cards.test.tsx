@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { config } from '@/config';
+import { RESULT, TIP } from '@/test/card-props';
 import { pointConfigAt } from '@/test/point-config';
 import { BRAND_ORANGE, WHITE } from '@/ui/colors';
 import { FlagPicture, leagueFlagCode } from './flag-picture';
@@ -9,15 +10,6 @@ import { PredictionCard } from './prediction-card';
 import { PredictionResultCard } from './prediction-result-card';
 
 const FOOTBALL = require('../../assets/images/football.png');
-
-const TIP = {
-  fixtures: 'Arsenal vs Chelsea',
-  league: 'England: Premier League',
-  matchTime: '19:45',
-  odd: '2.00',
-  tip: 'away dc',
-};
-const RESULT = { ...TIP, result: 'Won', score: '2 - 1' };
 
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 const textStyle = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style);

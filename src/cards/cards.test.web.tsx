@@ -1,20 +1,12 @@
 // The tip cards as a web page draws them (the page's own elements): what a reader sees and hears.
 import { createElement } from 'react';
 
+import { RESULT, TIP } from '@/test/card-props';
 import { webPage } from '@/test/web-page';
 import { pointConfigAt } from '@/test/point-config';
 
 import { PredictionCard } from './prediction-card';
 import { PredictionResultCard } from './prediction-result-card';
-
-const TIP = {
-  fixtures: 'Arsenal vs Chelsea',
-  league: 'England: Premier League',
-  matchTime: '19:45',
-  odd: '2.00',
-  tip: 'away dc',
-};
-const RESULT = { ...TIP, result: 'Won', score: '2 - 1' };
 
 const page = webPage();
 const { draw, byTestId } = page;
