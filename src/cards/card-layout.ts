@@ -1,5 +1,7 @@
 // What both drawings of a tip card share: its row height, its sentence for a screen reader, its
 // outcome, and the sizes and colours of its parts.
+import type { ReactNode } from 'react';
+
 import { DARK_GREY, GREY_TEXT, INK, ON_RESULT_GREY, WHITE } from '@/ui/colors';
 
 export const CARD_FRAME = '#E0E0E0';
@@ -31,7 +33,7 @@ export type CardFrameProps = {
   tipSize: number;
   odd: string;
   /** Below the odd (the result card's score). */
-  trailing?: import('react').ReactNode;
+  trailing?: ReactNode;
   /** Read after the odd: the score and outcome of a result. */
   spokenEnding?: string;
 };

@@ -26,7 +26,8 @@ export {
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
   const { fontScale } = useWindowDimensions();
-  const small = [styles.small, onColour(props.background) && styles.smallOnColour];
+  const coloured = onColour(props.background);
+  const small = [styles.small, coloured && styles.smallOnColour];
   return (
     <View
       testID={props.testID}
@@ -50,13 +51,7 @@ export function CardFrame(props: CardFrameProps) {
           <Text style={small}>{props.matchTime}</Text>
         </View>
         <Text style={styles.fixtures}>{props.fixtures}</Text>
-        <Text
-          style={[
-            styles.tip,
-            onColour(props.background) && styles.tipOnColour,
-            kept('fontSize', props.tipSize),
-          ]}
-        >
+        <Text style={[styles.tip, coloured && styles.tipOnColour, kept('fontSize', props.tipSize)]}>
           {props.tipText}
         </Text>
       </View>

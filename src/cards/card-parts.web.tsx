@@ -3,6 +3,7 @@
 // view is a stacking context of its own, which the browser lays out and layers again at every
 // step of the list. The look is the phones' (card-parts.tsx), from the same values.
 import { memo, type CSSProperties } from 'react';
+import { useWindowDimensions } from 'react-native';
 
 import {
   cardLook,
@@ -17,7 +18,6 @@ import {
   type Outcome,
 } from '@/cards/card-layout';
 import { FlagPicture } from '@/cards/flag-picture';
-import { useWindowDimensions } from 'react-native';
 import { IconDrawing } from '@/ui/icon-drawing';
 import { ICON_PATHS } from '@/ui/icon-paths';
 
