@@ -7,6 +7,7 @@
 //   entry, or in the first render) they were one long task.
 // - Hydrating inside a transition lets React yield to the browser while it takes over the page.
 import { startTransition } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 // Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
 // modules the app evaluates at start-up anyway, and none a whole `require` of a package whose
@@ -15,9 +16,9 @@ import { startTransition } from 'react';
 // each imported from their own module (babel.config.js) and evaluated when first drawn.
 const GROUPS = [
   () => require('react-dom/client'),
-  // react-native-web's index loads each export on first read (metro.config.js).
-  () => require('react-native').StyleSheet,
-  () => [require('react-native').View, require('react-native').Text],
+  // Named imports, read here: a whole `require('react-native')` would keep every component.
+  () => StyleSheet,
+  () => [View, Text],
   () => require('react-native-safe-area-context'),
   ...require('expo-router/start-groups'),
 ];
