@@ -15,14 +15,6 @@ import {
 } from '@/cards/card-layout';
 import { FlagPicture } from '@/cards/flag-picture';
 
-export {
-  CARD_FRAME,
-  cardRowHeight,
-  cardSentence,
-  outcomeOf,
-  type Outcome,
-} from '@/cards/card-layout';
-
 /** The layout both tip cards share: accent bar, details, odd at the end. */
 export function CardFrame(props: CardFrameProps) {
   const { fontScale } = useWindowDimensions();

@@ -21,14 +21,6 @@ import { FlagPicture } from '@/cards/flag-picture';
 import { IconDrawing } from '@/ui/icon-drawing';
 import { ICON_PATHS } from '@/ui/icon-paths';
 
-export {
-  CARD_FRAME,
-  cardRowHeight,
-  cardSentence,
-  outcomeOf,
-  type Outcome,
-} from '@/cards/card-layout';
-
 // The system font, as react-native-web's texts have it.
 const FONT = '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif';
 

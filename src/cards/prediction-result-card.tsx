@@ -1,6 +1,7 @@
 import { memo } from 'react';
 
-import { CardFrame, outcomeOf, ScoreText } from '@/cards/card-parts';
+import { outcomeOf } from '@/cards/card-layout';
+import { CardFrame, ScoreText } from '@/cards/card-parts';
 import { formatTip, RESULT_CARD_FACTOR } from '@/cards/format-tip';
 import { BRAND_ORANGE, WHITE } from '@/ui/colors';
 

@@ -1,7 +1,7 @@
 import { useCallback, useMemo } from 'react';
 import { FlatList, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 
-import { cardRowHeight } from '@/cards/card-parts';
+import { cardRowHeight } from '@/cards/card-layout';
 
 import {
   listItems,

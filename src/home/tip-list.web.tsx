@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 
-import { cardRowHeight } from '@/cards/card-parts';
+import { cardRowHeight } from '@/cards/card-layout';
 import { useTakenOver } from '@/ui/typed-before-takeover';
 
 import {
