@@ -57,7 +57,7 @@ export default defineConfig({
   // Playwright starts this before the global setup, so the web export is built
   // here (skipped when unchanged), then served with the API on one port.
   webServer: {
-    command: `node scripts/build-e2e-web.mjs ${port} ${webDir} && exec node_modules/.bin/tsx server/src/cli.ts serve --port ${port} --db "${process.env.ZORVO_E2E_DB}" --web ${webDir}`,
+    command: `node scripts/build-e2e-web.mjs ${port} ${webDir} && exec node --import tsx server/src/cli.ts serve --port ${port} --db "${process.env.ZORVO_E2E_DB}" --web ${webDir}`,
     url: `${baseURL}/`,
     env: { ZORVO_TEST_HOOKS: '1', ZORVO_DB: process.env.ZORVO_E2E_DB, PORT: port },
     // A fresh database per run: never attach to a backend started elsewhere.

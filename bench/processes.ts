@@ -57,8 +57,19 @@ export type Backend = { url: string; stop(): Promise<void> };
 export async function startBackend(port: number, db: string, webDir: string): Promise<Backend> {
   const url = `http://localhost:${port}`;
   const child: ChildProcess = spawn(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    ['server/src/cli.ts', 'serve', '--port', String(port), '--db', db, '--web', webDir],
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'server/src/cli.ts',
+      'serve',
+      '--port',
+      String(port),
+      '--db',
+      db,
+      '--web',
+      webDir,
+    ],
     {
       cwd: ROOT,
       env: { ...process.env, ZORVO_TEST_HOOKS: '1', PORT: String(port) },

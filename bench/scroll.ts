@@ -1,6 +1,6 @@
 // Dropped frames while a long day's list is scrolled, in Chromium with its CPU slowed down.
 //
-//   tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]
+//   node --import tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]
 //
 // prints each run, and with --runs the medians for each count. --up flings back up from far down
 // the list instead (rows then come in above the screen).
@@ -175,7 +175,9 @@ async function main(argv: readonly string[]): Promise<void> {
   const [url, ...counts] =
     runsAt === -1 ? rest : rest.filter((_, i) => i !== runsAt && i !== runsAt + 1);
   if (!url || !Number.isInteger(runs) || runs < 1) {
-    throw new Error('usage: tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]');
+    throw new Error(
+      'usage: node --import tsx bench/scroll.ts http://localhost:PORT [COUNT…] [--runs N] [--up]',
+    );
   }
   const browser = await launchChromium();
   try {

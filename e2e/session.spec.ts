@@ -108,8 +108,8 @@ class OwnBackend {
 
   async start(): Promise<void> {
     const child = spawn(
-      'node_modules/.bin/tsx',
-      ['server/src/cli.ts', 'serve', '--port', String(this.port)],
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--port', String(this.port)],
       { env: { ...process.env, ZORVO_TEST_HOOKS: '1', ZORVO_DB: this.dbFile } },
     );
     this.child = child;

@@ -73,8 +73,8 @@ async function check(what: string, answer: APIResponse): Promise<void> {
 function runCli(args: string[]): Promise<CliResult> {
   return new Promise((resolve, reject) => {
     execFile(
-      'node_modules/.bin/tsx',
-      ['server/src/cli.ts', ...args],
+      process.execPath,
+      ['--import', 'tsx', 'server/src/cli.ts', ...args],
       {
         env: { ...process.env, ZORVO_DB: process.env.ZORVO_E2E_DB },
         timeout: CLI_TIMEOUT_MS,

@@ -95,8 +95,8 @@ function start(name, command, commandArgs, options) {
 // The backend's lines are prefixed; expo keeps the terminal (QR code, key presses).
 const backend = start(
   'backend',
-  resolve(root, 'node_modules/.bin/tsx'),
-  ['server/src/cli.ts', 'serve', '--port', port],
+  process.execPath,
+  ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--port', port],
   { stdio: ['ignore', 'pipe', 'pipe'] },
 );
 for (const stream of [backend.stdout, backend.stderr]) {

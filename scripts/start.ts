@@ -13,7 +13,6 @@
 // derived from the port; the backend warns when they point elsewhere. Other
 // arguments (--db, --host, --web) go to `serve`.
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
 
 import { describeExport, exportApp, ROOT, settingsForPort } from './export-app';
 
@@ -51,10 +50,10 @@ try {
 }
 if (exportOnly) process.exit(0);
 
-const serveArgs = ['server/src/cli.ts', 'serve', ...args];
+const serveArgs = ['--import', 'tsx', 'server/src/cli.ts', 'serve', ...args];
 if (flagValue(args, 'port') === undefined) serveArgs.push('--port', port);
 if (flagValue(args, 'web') === undefined) serveArgs.push('--web', webDir);
-const backend = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), serveArgs, {
+const backend = spawn(process.execPath, serveArgs, {
   cwd: ROOT,
   env: { ...process.env, ...settings },
   stdio: 'inherit',

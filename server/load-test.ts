@@ -4,7 +4,7 @@
 // Every connection comes from 127.0.0.1, so the backend runs with its per-address connection cap
 // raised to the number of connections (server/README.md, "Load test", says what the figures mean).
 //
-//   npx tsx server/load-test.ts [--duration SECONDS] [--connections N] [--port N]
+//   node --import tsx server/load-test.ts [--duration SECONDS] [--connections N] [--port N]
 import autocannon, { type Result } from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,8 +84,10 @@ const TARGETS: Target[] = [
 /** The backend as `npm run backend -- serve` runs it, on a free loopback port and a fresh file. */
 function startBackend(dbPath: string): Promise<{ url: string; stop(): void }> {
   const child = spawn(
-    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    process.execPath,
     [
+      '--import',
+      'tsx',
       path.join(ROOT, 'server', 'src', 'cli.ts'),
       'serve',
       '--port',

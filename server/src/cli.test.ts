@@ -12,8 +12,8 @@ jest.setTimeout(60_000);
 
 const REPO = path.resolve(__dirname, '..', '..');
 const CLI = path.join('server', 'src', 'cli.ts');
-// The tsx that `npx tsx` resolves to, without npx's own start-up.
-const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
+// As the package scripts run it: one process, which gets its signals itself.
+const TS = ['--import', 'tsx'];
 
 let dir: string;
 let dbFile: string;
@@ -28,8 +28,8 @@ type Run = { code: number; stdout: string; stderr: string };
 function cli(args: string[], env: Record<string, string> = {}): Promise<Run> {
   return new Promise((resolve) => {
     execFile(
-      TSX,
-      [CLI, ...args],
+      process.execPath,
+      [...TS, CLI, ...args],
       { cwd: REPO, env: { ...process.env, ZORVO_DB: dbFile, ...env }, timeout: 30_000 },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : -1) : 0;
@@ -53,7 +53,7 @@ async function serveCli(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ port: number; output: string; stop(): void }> {
-  const child = spawn(TSX, [CLI, 'serve', '--port', '0', ...args], {
+  const child = spawn(process.execPath, [...TS, CLI, 'serve', '--port', '0', ...args], {
     cwd: REPO,
     env: { ...process.env, ZORVO_DB: dbFile, HOST: '', ZORVO_WORKERS: '1', ...env },
     detached: true,
@@ -170,7 +170,7 @@ describe('the backend command', () => {
   });
 
   test('serve warns at start when a base setting points at another port', async () => {
-    const child = spawn(TSX, [CLI, 'serve', '--port', '0', '--web', dir], {
+    const child = spawn(process.execPath, [...TS, CLI, 'serve', '--port', '0', '--web', dir], {
       cwd: REPO,
       env: { ...process.env, ZORVO_DB: dbFile, EXPO_PUBLIC_API_BASE: 'http://localhost:1' },
       detached: true,

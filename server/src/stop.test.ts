@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,6 @@ import { json, postForm, rawRequest, serveCommand, testServer } from './testing'
 jest.setTimeout(60_000);
 
 const REPO = path.resolve(__dirname, '..', '..');
-const TSX = path.join(REPO, 'node_modules', '.bin', 'tsx');
 const IN_FLIGHT = 8;
 
 let dir: string;
@@ -104,15 +103,17 @@ type Served = { child: ChildProcess; port: number; output: () => string; exited:
 
 /** `serve` through the real command, as a person starts it. */
 async function serve(file: string): Promise<Served> {
-  const child = spawn(TSX, [path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'], {
+  const cli = path.join('server', 'src', 'cli.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0'], {
     cwd: REPO,
     env: { ...process.env, ZORVO_DB: file, ZORVO_TEST_HOOKS: '1', HOST: '' },
   });
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // 'close', not 'exit': by then every line it wrote has been read.
   const exited = new Promise<number>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
+    child.once('close', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
   );
   for (let i = 0; i < 500 && !/^Listening on \S+ port \d+/m.test(output); i++) {
     if (child.exitCode !== null) break;
@@ -124,6 +125,20 @@ async function serve(file: string): Promise<Served> {
     throw new Error(`serve did not start: ${output}`);
   }
   return { child, port, output: () => output, exited };
+}
+
+/** The process that listens: the command's own, or the last of any it runs the code in. */
+function servingProcess(pid: number): number {
+  let child = 0;
+  try {
+    const found = execFileSync('pgrep', ['-P', String(pid), '-f', 'cli\\.ts serve'], {
+      encoding: 'utf8',
+    });
+    child = Number(found.split('\n')[0]);
+  } catch {
+    // No such child (pgrep exits with 1).
+  }
+  return child > 0 ? servingProcess(child) : pid;
 }
 
 describe('signals to the running command', () => {
@@ -151,6 +166,40 @@ describe('signals to the running command', () => {
       }
     },
   );
+
+  // A signal that finds the process stalled for a moment (a busy host, a long synchronous
+  // task) is still a graceful stop: nothing between the command and its handler may turn it
+  // into a kill. tsx's CLI relays signals and SIGKILLs a child that has not answered in 30 ms.
+  test('a signal that comes while the process is stalled is still a graceful stop', async () => {
+    const file = path.join(dir, 'stalled.db');
+    const served = await serve(file);
+    const serving = servingProcess(served.child.pid ?? 0);
+    try {
+      const answers = await slowRegistrations(`http://127.0.0.1:${served.port}`);
+      process.kill(serving, 'SIGSTOP');
+      served.child.kill('SIGTERM');
+      await sleep(300);
+      process.kill(serving, 'SIGCONT');
+      const bodies = (await Promise.all(answers)).map((answer) => answer.body);
+      expect(bodies).toEqual(
+        Array.from({ length: IN_FLIGHT }, () => ({
+          error: false,
+          response: 'Registration successful. You can now log in.',
+        })),
+      );
+      expect(await served.exited).toBe(0);
+      expect(storedUsers(file)).toBe(IN_FLIGHT);
+    } finally {
+      for (const signal of ['SIGCONT', 'SIGKILL'] as const) {
+        try {
+          process.kill(serving, signal);
+        } catch {
+          // Already gone.
+        }
+      }
+      served.child.kill('SIGKILL');
+    }
+  });
 
   test('a second signal ends it at once, even with a request that never finishes', async () => {
     const served = await serve(path.join(dir, 'twice.db'));

@@ -148,15 +148,16 @@ function childrenOf(pid: number): number[] {
 /** `serve --port 0` through the real command, as a person starts it, with these variables. */
 export async function serveCommand(env: Record<string, string>): Promise<Served> {
   const child = spawn(
-    path.join(REPO, 'node_modules', '.bin', 'tsx'),
-    [path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'],
+    process.execPath,
+    ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'],
     { cwd: REPO, env: { ...process.env, HOST: '', ...env }, detached: true },
   );
   let output = '';
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  // 'close', not 'exit': by then every line it wrote has been read.
   const exited = new Promise<number>((resolve) =>
-    child.once('exit', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
+    child.once('close', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
   );
   const kill = () => {
     try {
@@ -174,8 +175,6 @@ export async function serveCommand(env: Record<string, string>): Promise<Served>
     kill();
     throw new Error(`serve did not start: ${output}`);
   }
-  // tsx runs the command in a node process of its own.
-  const node = () => childrenOf(child.pid ?? 0)[0] ?? 0;
   return {
     child,
     port,
@@ -183,8 +182,8 @@ export async function serveCommand(env: Record<string, string>): Promise<Served>
     output: () => output,
     exited,
     servingPids: () => {
-      const workers = childrenOf(node());
-      return workers.length > 0 ? workers : [node()];
+      const workers = childrenOf(child.pid ?? 0);
+      return workers.length > 0 ? workers : [child.pid ?? 0];
     },
     kill,
   };
