@@ -44,6 +44,26 @@ module.exports = defineConfig([
     },
   },
   {
+    // The web entry evaluates start-up a group per task; an import is evaluated before them all,
+    // in the bundle's first task (tree-shaken builds keep imports at the top of the module).
+    files: ['index.web.js'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.name='require'][arguments.0.value='react-native']",
+          message:
+            "Import the names you read from 'react-native': a whole require keeps every component.",
+        },
+        {
+          selector: "ImportDeclaration[source.value!='react']",
+          message:
+            'Require it inside a start-up group (GROUPS): an import here is evaluated in the first task, before any group.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { jest },
     rules: noFocusedOrSkipped,

@@ -7,18 +7,19 @@
 //   entry, or in the first render) they were one long task.
 // - Hydrating inside a transition lets React yield to the browser while it takes over the page.
 import { startTransition } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
 // Each group: about 10 ms on a fast desktop, under 50 ms on a phone four times slower. Only
 // modules the app evaluates at start-up anyway, and none a whole `require` of a package whose
 // unused exports tree shaking drops (that would keep them all). expo-router's index is one long
 // task, so its modules come in groups its pinned patch adds (patches/). Paper's components are
 // each imported from their own module (babel.config.js) and evaluated when first drawn.
+// Everything is required inside a group: a static import here is evaluated in the bundle's
+// first task, since tree-shaken builds keep imports at the top of the module.
 const GROUPS = [
   () => require('react-dom/client'),
-  // Named imports, read here: a whole `require('react-native')` would keep every component.
-  () => StyleSheet,
-  () => [View, Text],
+  // Our modules of named exports: a whole `require('react-native')` would keep every component.
+  () => require('./src/web-start/style-sheet'),
+  () => require('./src/web-start/view-and-text'),
   () => require('react-native-safe-area-context'),
   ...require('expo-router/start-groups'),
 ];
