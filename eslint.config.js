@@ -9,6 +9,13 @@ const noFocusedOrSkipped = {
   'jest/no-disabled-tests': 'error',
 };
 
+// On the web a whole require of react-native keeps every react-native-web component in the
+// bundle; named imports keep what is read (babel.config.js does this for packages).
+const wholeReactNativeRequire = {
+  selector: "CallExpression[callee.name='require'][arguments.0.value='react-native']",
+  message: "Import the names you read from 'react-native': a whole require keeps every component.",
+};
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,19 +35,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
-    // On the web a whole require of react-native keeps every react-native-web component in the
-    // bundle; named imports keep what is read (babel.config.js does this for packages).
     files: ['index.web.js', 'src/**/*.{js,ts,tsx}', 'app/**/*.{js,ts,tsx}'],
     ignores: ['**/*.native.*', '**/*.test.*', 'src/test/**'],
     rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector: "CallExpression[callee.name='require'][arguments.0.value='react-native']",
-          message:
-            "Import the names you read from 'react-native': a whole require keeps every component.",
-        },
-      ],
+      'no-restricted-syntax': ['error', wholeReactNativeRequire],
     },
   },
   {
@@ -50,11 +48,7 @@ module.exports = defineConfig([
     rules: {
       'no-restricted-syntax': [
         'error',
-        {
-          selector: "CallExpression[callee.name='require'][arguments.0.value='react-native']",
-          message:
-            "Import the names you read from 'react-native': a whole require keeps every component.",
-        },
+        wholeReactNativeRequire,
         {
           selector: "ImportDeclaration[source.value!='react']",
           message:

@@ -12,6 +12,7 @@ jest.setTimeout(60_000);
 
 const REPO = path.resolve(__dirname, '..', '..');
 const IN_FLIGHT = 8;
+const REGISTERED = { error: false, response: 'Registration successful. You can now log in.' };
 
 let dir: string;
 beforeAll(() => {
@@ -74,10 +75,7 @@ describe('a graceful stop', () => {
     const stopped = server.stop();
     expect(await refusesConnections(server.port)).toBe(true);
     for (const answer of await Promise.all(answers)) {
-      expect(answer).toEqual({
-        status: 200,
-        body: { error: false, response: 'Registration successful. You can now log in.' },
-      });
+      expect(answer).toEqual({ status: 200, body: REGISTERED });
     }
     await stopped;
     server.db.close();
@@ -152,12 +150,7 @@ describe('signals to the running command', () => {
         const answers = await slowRegistrations(base);
         served.child.kill(signal);
         const bodies = (await Promise.all(answers)).map((answer) => answer.body);
-        expect(bodies).toEqual(
-          Array.from({ length: IN_FLIGHT }, () => ({
-            error: false,
-            response: 'Registration successful. You can now log in.',
-          })),
-        );
+        expect(bodies).toEqual(Array.from({ length: IN_FLIGHT }, () => REGISTERED));
         expect(await served.exited).toBe(0);
         expect(served.output()).toContain(`${signal}: no new connections`);
         expect(storedUsers(file)).toBe(IN_FLIGHT);
@@ -181,12 +174,7 @@ describe('signals to the running command', () => {
       await sleep(300);
       process.kill(serving, 'SIGCONT');
       const bodies = (await Promise.all(answers)).map((answer) => answer.body);
-      expect(bodies).toEqual(
-        Array.from({ length: IN_FLIGHT }, () => ({
-          error: false,
-          response: 'Registration successful. You can now log in.',
-        })),
-      );
+      expect(bodies).toEqual(Array.from({ length: IN_FLIGHT }, () => REGISTERED));
       expect(await served.exited).toBe(0);
       expect(storedUsers(file)).toBe(IN_FLIGHT);
     } finally {
@@ -223,7 +211,6 @@ describe('signals to the running command', () => {
 
 describe('signals to a cluster of workers', () => {
   const CLUSTER = { ZORVO_WORKERS: '3', ZORVO_TEST_HOOKS: '' };
-  const SUCCESS = { error: false, response: 'Registration successful. You can now log in.' };
 
   /**
    * Registrations on connections of their own (so over every worker) that wait for the two
@@ -271,7 +258,7 @@ describe('signals to a cluster of workers', () => {
         }
         expect(refused).toBe(true);
         const done = await Promise.all(answers);
-        expect(done.map((answer) => answer.body)).toEqual(done.map(() => SUCCESS));
+        expect(done.map((answer) => answer.body)).toEqual(done.map(() => REGISTERED));
         // Most were still in flight when the signal came (two threads: at most two done first).
         expect(done.filter((answer) => answer.at > signalledAt).length).toBeGreaterThanOrEqual(4);
         expect(await served.exited).toBe(0);
