@@ -125,6 +125,10 @@ async function serve(file: string): Promise<Served> {
   return { child, port, output: () => output, exited };
 }
 
+/** When the process itself ends ('exit'), before any child of it that shares its pipes. */
+const endedAt = (child: ChildProcess) =>
+  new Promise<number>((resolve) => child.once('exit', () => resolve(performance.now())));
+
 /** The process that listens: the command's own, or the last of any it runs the code in. */
 function servingProcess(pid: number): number {
   let child = 0;
@@ -198,10 +202,11 @@ describe('signals to the running command', () => {
       await sleep(200);
       served.child.kill('SIGTERM');
       await sleep(200);
+      const ended = endedAt(served.child);
       const started = performance.now();
       served.child.kill('SIGTERM');
       expect(await served.exited).toBe(143);
-      expect(performance.now() - started).toBeLessThan(2000);
+      expect((await ended) - started).toBeLessThan(2000);
       expect(served.output()).toContain('SIGTERM again: stopping at once');
     } finally {
       served.child.kill('SIGKILL');
@@ -278,10 +283,11 @@ describe('signals to a cluster of workers', () => {
       const answers = await hashingRegistrations(served.base, '127.0.20.3');
       served.child.kill('SIGTERM');
       await sleep(50);
+      const ended = endedAt(served.child);
       const started = performance.now();
       served.child.kill('SIGTERM');
       expect(await served.exited).toBe(143);
-      expect(performance.now() - started).toBeLessThan(1000);
+      expect((await ended) - started).toBeLessThan(1000);
       expect(served.output()).toContain('SIGTERM again: stopping at once');
       // It did not wait for the hashing still queued.
       expect((await Promise.all(answers)).map((answer) => answer.body)).toContain('cut off');
