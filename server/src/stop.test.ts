@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +10,6 @@ import { json, postForm, rawRequest, serveCommand, testServer } from './testing'
 
 jest.setTimeout(60_000);
 
-const REPO = path.resolve(__dirname, '..', '..');
 const IN_FLIGHT = 8;
 const REGISTERED = { error: false, response: 'Registration successful. You can now log in.' };
 
@@ -97,58 +96,16 @@ describe('a graceful stop', () => {
   });
 });
 
-type Served = { child: ChildProcess; port: number; output: () => string; exited: Promise<number> };
-
-/** `serve` through the real command, as a person starts it. */
-async function serve(file: string): Promise<Served> {
-  const cli = path.join('server', 'src', 'cli.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', cli, 'serve', '--port', '0'], {
-    cwd: REPO,
-    env: { ...process.env, ZORVO_DB: file, ZORVO_TEST_HOOKS: '1', HOST: '' },
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  // 'close', not 'exit': by then every line it wrote has been read.
-  const exited = new Promise<number>((resolve) =>
-    child.once('close', (code, signal) => resolve(code ?? (signal ? -1 : 0))),
-  );
-  for (let i = 0; i < 500 && !/^Listening on \S+ port \d+/m.test(output); i++) {
-    if (child.exitCode !== null) break;
-    await sleep(50);
-  }
-  const port = Number(/^Listening on \S+ port (\d+)/m.exec(output)?.[1]);
-  if (!port) {
-    child.kill('SIGKILL');
-    throw new Error(`serve did not start: ${output}`);
-  }
-  return { child, port, output: () => output, exited };
-}
-
 /** When the process itself ends ('exit'), before any child of it that shares its pipes. */
 const endedAt = (child: ChildProcess) =>
   new Promise<number>((resolve) => child.once('exit', () => resolve(performance.now())));
-
-/** The process that listens: the command's own, or the last of any it runs the code in. */
-function servingProcess(pid: number): number {
-  let child = 0;
-  try {
-    const found = execFileSync('pgrep', ['-P', String(pid), '-f', 'cli\\.ts serve'], {
-      encoding: 'utf8',
-    });
-    child = Number(found.split('\n')[0]);
-  } catch {
-    // No such child (pgrep exits with 1).
-  }
-  return child > 0 ? servingProcess(child) : pid;
-}
 
 describe('signals to the running command', () => {
   test.each(['SIGTERM', 'SIGINT'] as const)(
     '%s: the registrations in flight are stored, then it exits with 0',
     async (signal) => {
       const file = path.join(dir, `${signal}.db`);
-      const served = await serve(file);
+      const served = await serveCommand({ ZORVO_DB: file, ZORVO_TEST_HOOKS: '1' });
       try {
         const base = `http://127.0.0.1:${served.port}`;
         const answers = await slowRegistrations(base);
@@ -159,7 +116,7 @@ describe('signals to the running command', () => {
         expect(served.output()).toContain(`${signal}: no new connections`);
         expect(storedUsers(file)).toBe(IN_FLIGHT);
       } finally {
-        served.child.kill('SIGKILL');
+        served.kill();
       }
     },
   );
@@ -169,8 +126,9 @@ describe('signals to the running command', () => {
   // into a kill. tsx's CLI relays signals and SIGKILLs a child that has not answered in 30 ms.
   test('a signal that comes while the process is stalled is still a graceful stop', async () => {
     const file = path.join(dir, 'stalled.db');
-    const served = await serve(file);
-    const serving = servingProcess(served.child.pid ?? 0);
+    const served = await serveCommand({ ZORVO_DB: file, ZORVO_TEST_HOOKS: '1' });
+    // The process that runs the code: any wrapper's child, else the command itself.
+    const [serving = 0] = served.servingPids();
     try {
       const answers = await slowRegistrations(`http://127.0.0.1:${served.port}`);
       process.kill(serving, 'SIGSTOP');
@@ -182,19 +140,15 @@ describe('signals to the running command', () => {
       expect(await served.exited).toBe(0);
       expect(storedUsers(file)).toBe(IN_FLIGHT);
     } finally {
-      for (const signal of ['SIGCONT', 'SIGKILL'] as const) {
-        try {
-          process.kill(serving, signal);
-        } catch {
-          // Already gone.
-        }
-      }
-      served.child.kill('SIGKILL');
+      served.kill();
     }
   });
 
   test('a second signal ends it at once, even with a request that never finishes', async () => {
-    const served = await serve(path.join(dir, 'twice.db'));
+    const served = await serveCommand({
+      ZORVO_DB: path.join(dir, 'twice.db'),
+      ZORVO_TEST_HOOKS: '1',
+    });
     try {
       const base = `http://127.0.0.1:${served.port}`;
       await fetch(`${base}/__test/faults`, json({ path: PATHS.tips, hang: true }));
@@ -209,7 +163,7 @@ describe('signals to the running command', () => {
       expect((await ended) - started).toBeLessThan(2000);
       expect(served.output()).toContain('SIGTERM again: stopping at once');
     } finally {
-      served.child.kill('SIGKILL');
+      served.kill();
     }
   });
 });
