@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { Easing, Platform, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Easing, Platform, StyleSheet } from 'react-native';
 
+import { LoadingIndicator } from './loading-indicator';
 import {
-  LoadingIndicator,
   rotationAt,
   scaleRange,
   shrinkStart,
   squareScale,
   valueAt,
-} from './loading-indicator';
+} from './loading-indicator-motion';
 
 // Jest's native animation module is a stub that never moves anything, so the
 // clock is watched on the web path, where the same animation runs in JS.
@@ -202,5 +202,23 @@ describe('LoadingIndicator', () => {
       jest.advanceTimersByTime(100);
     });
     expect(jest.getTimerCount()).toBe(before);
+  });
+
+  test('with reduced motion the grid does not turn and its squares fade instead of shrinking', () => {
+    render(<LoadingIndicator />);
+    // The system setting changes while the indicator shows (the preset stands in for the
+    // native module: its listener is the one the app gave it).
+    const [event, changed] = jest.mocked(AccessibilityInfo.addEventListener).mock.lastCall ?? [];
+    expect(event).toBe('reduceMotionChanged');
+    const setTo = (enabled: boolean) => (changed as unknown as (enabled: boolean) => void)(enabled);
+    act(() => setTo(true));
+    expect(rotationOf()).toBeUndefined();
+    for (const [square] of GRID) {
+      expect(squareStyle(square).transform).toBeUndefined();
+      expect(squareStyle(square).opacity).toBeGreaterThanOrEqual(0.3);
+    }
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeOnTheScreen();
+    act(() => setTo(false));
+    expect(rotationOf()).toBe('0deg');
   });
 });

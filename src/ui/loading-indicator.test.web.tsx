@@ -1,6 +1,6 @@
-// The indicator in a web page (react-native-web in jsdom). The web has no native
-// driver, and a loop asked to run natively there plays once and stops: here it
-// must keep turning in JavaScript, cycle after cycle.
+// The indicator in a web page (react-native-web in jsdom). It is drawn by CSS animations: a loop
+// driven from JavaScript redraws React components every frame, which starves any screen that
+// arrives meanwhile.
 import { act, createElement, type ReactNode } from 'react';
 
 type Indicator = typeof import('./loading-indicator');
@@ -8,52 +8,110 @@ type Indicator = typeof import('./loading-indicator');
 type Root = { render(node: ReactNode): void; unmount(): void };
 type ReactDomClient = { createRoot(container: Element): Root };
 
-let LoadingIndicator: Indicator['LoadingIndicator'];
-let createRoot: ReactDomClient['createRoot'];
 let container: HTMLDivElement;
 let root: Root;
+let LoadingIndicator: Indicator['LoadingIndicator'];
+let createRoot: ReactDomClient['createRoot'];
+
+// The browser's reduce-motion preference, which the page may change while it is open
+// (jsdom has no media queries).
+let prefersReduced = false;
+const preferenceListeners = new Set<(event: { matches: boolean }) => void>();
+function preferReducedMotion(reduced: boolean) {
+  prefersReduced = reduced;
+  for (const listener of preferenceListeners) listener({ matches: reduced });
+}
 
 beforeAll(() => {
-  // react-native-web swaps Animated for a mock that jumps to the end under
-  // NODE_ENV=test; the real one is wanted here.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = 'development';
-  try {
-    ({ LoadingIndicator } = jest.requireActual<Indicator>('./loading-indicator'));
-    ({ createRoot } = jest.requireActual<ReactDomClient>('react-dom/client'));
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  window.matchMedia = (query: string) =>
+    ({
+      media: query,
+      get matches() {
+        return query === '(prefers-reduced-motion: reduce)' && prefersReduced;
+      },
+      addEventListener: (_: string, listener: (event: { matches: boolean }) => void) =>
+        preferenceListeners.add(listener),
+      removeEventListener: (_: string, listener: (event: { matches: boolean }) => void) =>
+        preferenceListeners.delete(listener),
+    }) as unknown as MediaQueryList;
+  ({ LoadingIndicator } = jest.requireActual<Indicator>('./loading-indicator'));
+  ({ createRoot } = jest.requireActual<ReactDomClient>('react-dom/client'));
 });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+async function draw() {
   container = document.createElement('div');
   document.body.append(container);
   root = createRoot(container);
-  act(() => root.render(createElement(LoadingIndicator)));
+  await act(async () => root.render(createElement(LoadingIndicator)));
+}
+
+beforeEach(() => {
+  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 });
 
 afterEach(() => {
   act(() => root.unmount());
   container.remove();
   jest.useRealTimers();
+  preferReducedMotion(false);
 });
 
-const styleOf = (testID: string) =>
-  container.querySelector<HTMLElement>(`[data-testid="${testID}"]`)?.style.transform;
+const element = (testID: string) =>
+  container.querySelector<HTMLElement>(`[data-testid="${testID}"]`)!;
 
-test.each([
-  // ms into the run, the grid's turn
-  [300, 'rotate(0deg)'],
-  [1500, 'rotate(180deg)'],
-  // later cycles: the loop restarted
-  [2400 + 300, 'rotate(0deg)'],
-  [2400 * 3 + 1500, 'rotate(180deg)'],
-])('at %i ms the grid is drawn with %s', (ms, turn) => {
-  act(() => {
-    jest.advanceTimersByTime(ms);
+/** The CSS text of the keyframes an element runs, from the page's style sheets. */
+function keyframesOf(el: HTMLElement): string[] {
+  const rules = Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules));
+  const names = rules
+    .filter((rule): rule is CSSStyleRule => rule instanceof CSSStyleRule)
+    .filter((rule) => /^\.[\w-]+$/.test(rule.selectorText))
+    .filter((rule) => el.classList.contains(rule.selectorText.slice(1)))
+    .map((rule) => rule.style.getPropertyValue('animation-name'))
+    .filter(Boolean);
+  return rules
+    .map((rule) => rule.cssText)
+    .filter((text) => names.some((name) => text.startsWith(`@keyframes ${name} `)));
+}
+
+const SQUARES = Array.from({ length: 9 }, (_, square) => `loading-indicator-square-${square}`);
+
+test('the grid turns by 180° for the second half of a 2.4 s cycle, and each square shrinks to nothing and back', async () => {
+  await draw();
+  const [turn] = keyframesOf(element('loading-indicator-grid'));
+  expect(turn).toMatch(/49\.999%\s*\{\s*transform: rotate\(0deg\)/);
+  expect(turn).toMatch(/50%\s*\{\s*transform: rotate\(180deg\)/);
+  for (const square of SQUARES) {
+    const [frames] = keyframesOf(element(square));
+    expect(frames).toMatch(/0%\s*\{\s*transform: scale\(1\)/);
+    // At the turn every square is gone, so the turn is never seen.
+    expect(frames).toMatch(/50%\s*\{\s*transform: scale\(0\)/);
+    expect(frames).toMatch(/100%\s*\{\s*transform: scale\(1\)/);
+  }
+});
+
+test('nothing of it runs in JavaScript: the page does not change as time passes', async () => {
+  jest.useFakeTimers();
+  await draw();
+  let changes = 0;
+  const observer = new MutationObserver((records) => (changes += records.length));
+  observer.observe(container, { subtree: true, attributes: true, childList: true });
+  const timers = jest.getTimerCount();
+  await act(async () => {
+    jest.advanceTimersByTime(5000);
   });
-  expect(styleOf('loading-indicator-grid')).toBe(turn);
+  observer.disconnect();
+  expect(changes).toBe(0);
+  expect(jest.getTimerCount()).toBeLessThanOrEqual(timers);
+});
+
+test('with reduced motion the grid does not turn and the squares fade instead of shrinking, still shown', async () => {
+  await draw();
+  await act(async () => preferReducedMotion(true));
+  expect(keyframesOf(element('loading-indicator-grid'))).toEqual([]);
+  for (const square of SQUARES) {
+    const [frames] = keyframesOf(element(square));
+    expect(frames).not.toMatch(/scale|rotate/);
+    expect(frames).toMatch(/50%\s*\{\s*opacity: 0\.3/);
+  }
+  expect(element('loading-indicator').getAttribute('role')).toBe('progressbar');
 });

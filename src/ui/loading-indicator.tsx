@@ -2,63 +2,27 @@ import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { BRAND_ORANGE } from '@/ui/colors';
+import {
+  HALF_CYCLE_MS,
+  INDICATOR_SIZE,
+  reducedOpacity,
+  scaleRange,
+} from '@/ui/loading-indicator-motion';
+import { useReducedMotion } from '@/ui/reduced-motion';
 
-export const INDICATOR_SIZE = 35;
-/** One sweep of the value, 0 → 1 or back. */
-export const HALF_CYCLE_MS = 1200;
-const SHRINK_SPAN = 0.5;
-const easeIn = Easing.in(Easing.ease);
-
-/**
- * Where a square's shrink starts: 0.1 bottom-left, then one step of 0.1 per
- * diagonal towards the top-right (0.5). Squares are numbered row by row from
- * the top-left.
- */
-export function shrinkStart(square: number): number {
-  const row = Math.floor(square / 3);
-  const column = square % 3;
-  return 0.1 + 0.1 * (2 - row + column);
-}
+export type LoadingIndicatorProps = { color?: string; testID?: string };
 
 /**
- * The whole animation runs on one phase, 0 → 2 per cycle: the value climbs
- * for the first half and falls back for the second, when the grid is turned.
+ * The phones' indicator: Animated on the native driver, so no frame of it runs in JavaScript.
+ * With reduced motion the grid does not turn and its squares fade instead of shrinking.
+ * (The web draws it with CSS: loading-indicator.web.tsx.)
  */
-export function valueAt(phase: number): number {
-  return phase <= 1 ? phase : 2 - phase;
-}
-
-export function rotationAt(phase: number): number {
-  return phase <= 1 ? 0 : 180;
-}
-
-export function squareScale(square: number, value: number): number {
-  const start = shrinkStart(square);
-  const t = Math.min(1, Math.max(0, (value - start) / SHRINK_SPAN));
-  return 1 - easeIn(t);
-}
-
-// The native driver drops an interpolation's easing function, so the eased
-// shrink is sampled into a piecewise-linear range instead (error < 1%).
-const SAMPLES = 24;
-
-export function scaleRange(square: number): { inputRange: number[]; outputRange: number[] } {
-  const start = shrinkStart(square);
-  const inputRange = Array.from(
-    { length: SAMPLES + 1 },
-    (_, i) => start + (SHRINK_SPAN * i) / SAMPLES,
-  );
-  return { inputRange, outputRange: inputRange.map((value) => squareScale(square, value)) };
-}
-
 export function LoadingIndicator({
   color = BRAND_ORANGE,
   testID = 'loading-indicator',
-}: {
-  color?: string;
-  testID?: string;
-}) {
+}: LoadingIndicatorProps) {
   const [phase] = useState(() => new Animated.Value(0));
+  const reduced = useReducedMotion();
 
   useEffect(() => {
     const loop = Animated.loop(
@@ -66,8 +30,7 @@ export function LoadingIndicator({
         toValue: 2,
         duration: 2 * HALF_CYCLE_MS,
         easing: Easing.linear,
-        // The web has no native driver, and a loop asked to run natively there
-        // plays once and stops: it must loop in JS instead.
+        // Jest's web runs of this file have no native driver.
         useNativeDriver: Platform.OS !== 'web',
       }),
     );
@@ -91,17 +54,25 @@ export function LoadingIndicator({
 
   return (
     <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <Animated.View testID={`${testID}-grid`} style={[styles.grid, { transform: [{ rotate }] }]}>
+      <Animated.View
+        testID={`${testID}-grid`}
+        style={[styles.grid, !reduced && { transform: [{ rotate }] }]}
+      >
         {scales.map((scale, square) => (
           <Animated.View
             key={square}
             testID={`${testID}-square-${square}`}
             style={[
               styles.square,
-              {
-                backgroundColor: color,
-                transform: [{ scale }],
-              },
+              { backgroundColor: color },
+              reduced
+                ? {
+                    opacity: scale.interpolate({
+                      inputRange: [0, 1],
+                      outputRange: [reducedOpacity(0), reducedOpacity(1)],
+                    }),
+                  }
+                : { transform: [{ scale }] },
             ]}
           />
         ))}

@@ -1,0 +1,75 @@
+import { Easing } from 'react-native';
+
+// The loading indicator's motion, shared by the phones' animation and the web's CSS.
+
+export const INDICATOR_SIZE = 35;
+/** One sweep of the value, 0 → 1 or back. */
+export const HALF_CYCLE_MS = 1200;
+const SHRINK_SPAN = 0.5;
+const easeIn = Easing.in(Easing.ease);
+
+/**
+ * Where a square's shrink starts: 0.1 bottom-left, then one step of 0.1 per
+ * diagonal towards the top-right (0.5). Squares are numbered row by row from
+ * the top-left.
+ */
+export function shrinkStart(square: number): number {
+  const row = Math.floor(square / 3);
+  const column = square % 3;
+  return 0.1 + 0.1 * (2 - row + column);
+}
+
+/**
+ * The whole animation runs on one phase, 0 → 2 per cycle: the value climbs
+ * for the first half and falls back for the second, when the grid is turned.
+ */
+export function valueAt(phase: number): number {
+  return phase <= 1 ? phase : 2 - phase;
+}
+
+export function rotationAt(phase: number): number {
+  return phase <= 1 ? 0 : 180;
+}
+
+export function squareScale(square: number, value: number): number {
+  const start = shrinkStart(square);
+  const t = Math.min(1, Math.max(0, (value - start) / SHRINK_SPAN));
+  return 1 - easeIn(t);
+}
+
+// The native driver drops an interpolation's easing function, and CSS keyframes are linear
+// between steps, so the eased shrink is sampled into a piecewise-linear range (error < 1%).
+const SAMPLES = 24;
+
+export function scaleRange(square: number): { inputRange: number[]; outputRange: number[] } {
+  const start = shrinkStart(square);
+  const inputRange = Array.from(
+    { length: SAMPLES + 1 },
+    (_, i) => start + (SHRINK_SPAN * i) / SAMPLES,
+  );
+  return { inputRange, outputRange: inputRange.map((value) => squareScale(square, value)) };
+}
+
+/** With reduced motion a square fades instead of shrinking: never fully out of sight. */
+export const REDUCED_LOWEST_OPACITY = 0.3;
+
+export function reducedOpacity(scale: number): number {
+  return REDUCED_LOWEST_OPACITY + (1 - REDUCED_LOWEST_OPACITY) * scale;
+}
+
+/**
+ * A square's size over one whole cycle (value up, then back down), as percentages of the cycle
+ * and the value drawn there: the steps of a CSS animation.
+ */
+export function cycleSteps(square: number): { percent: number; scale: number }[] {
+  const { inputRange, outputRange } = scaleRange(square);
+  const up = inputRange.map((value, i) => ({ percent: value * 50, scale: outputRange[i] ?? 1 }));
+  const down = up.map(({ percent, scale }) => ({ percent: 100 - percent, scale })).reverse();
+  return [
+    { percent: 0, scale: 1 },
+    ...up,
+    { percent: 50, scale: 0 },
+    ...down,
+    { percent: 100, scale: 1 },
+  ];
+}

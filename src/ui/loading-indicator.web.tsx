@@ -1,0 +1,89 @@
+import { StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { BRAND_ORANGE } from '@/ui/colors';
+import type { LoadingIndicatorProps } from '@/ui/loading-indicator';
+import {
+  cycleSteps,
+  HALF_CYCLE_MS,
+  INDICATOR_SIZE,
+  reducedOpacity,
+} from '@/ui/loading-indicator-motion';
+import { useReducedMotion } from '@/ui/reduced-motion';
+
+// The web has no native driver: an Animated loop there redraws ten React components every
+// frame, and a screen that arrives meanwhile (a Suspense retry, a transition) is thrown away and
+// started again at each of them, for ever on a slow phone. CSS animations run in the
+// browser's compositor and give React nothing to do.
+
+type Keyframes = Record<string, Record<string, string | number>>;
+
+const percent = (value: number) => `${+value.toFixed(3)}%`;
+
+function squareKeyframes(square: number, reduced: boolean): Keyframes {
+  return Object.fromEntries(
+    cycleSteps(square).map(({ percent: at, scale }): [string, Record<string, string | number>] => [
+      percent(at),
+      reduced ? { opacity: reducedOpacity(scale) } : { transform: `scale(${+scale.toFixed(4)})` },
+    ]),
+  );
+}
+
+const cycle = {
+  animationDuration: `${2 * HALF_CYCLE_MS}ms`,
+  animationTimingFunction: 'linear',
+  animationIterationCount: 'infinite',
+} as const;
+
+// Turned while the value runs back; at the flip every square is gone.
+const TURN = {
+  '0%': { transform: 'rotate(0deg)' },
+  '49.999%': { transform: 'rotate(0deg)' },
+  '50%': { transform: 'rotate(180deg)' },
+  '100%': { transform: 'rotate(180deg)' },
+};
+
+/**
+ * react-native-web's CSS animation style (`animationKeyframes` and the rest), which React
+ * Native's style type does not list; StyleSheet.create turns it into a class and its rules.
+ */
+function cssAnimation(keyframes: Keyframes): ViewStyle {
+  return StyleSheet.create({
+    animation: { ...cycle, animationKeyframes: [keyframes] } as ViewStyle,
+  }).animation;
+}
+
+const TURNING = cssAnimation(TURN);
+const squareStyles = (reduced: boolean) =>
+  Array.from({ length: 9 }, (_, square) => cssAnimation(squareKeyframes(square, reduced)));
+const SQUARES = { moving: squareStyles(false), reduced: squareStyles(true) };
+
+export function LoadingIndicator({
+  color = BRAND_ORANGE,
+  testID = 'loading-indicator',
+}: LoadingIndicatorProps) {
+  const reduced = useReducedMotion();
+  const squares = reduced ? SQUARES.reduced : SQUARES.moving;
+  return (
+    <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
+      <View testID={`${testID}-grid`} style={[styles.grid, !reduced && TURNING]}>
+        {Array.from({ length: 9 }, (_, square) => (
+          <View
+            key={square}
+            testID={`${testID}-square-${square}`}
+            style={[styles.square, { backgroundColor: color }, squares[square]]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  grid: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  square: { width: INDICATOR_SIZE / 3, height: INDICATOR_SIZE / 3 },
+});
