@@ -68,7 +68,7 @@ const WATCH_SCRIPT = `(() => {
 /** A session as the app stores it: key to JSON value, in localStorage. */
 export type StoredSession = Record<string, string>;
 
-async function freshPage(
+export async function freshPage(
   browser: Browser,
   session?: StoredSession,
 ): Promise<{ context: BrowserContext; page: Page }> {
@@ -257,6 +257,8 @@ export const backendHooks = (base: string) => ({
     return { batches: typeof batches === 'number' ? batches : 0 };
   },
   release: () => hook(base, 'DELETE', '/__test/hold'),
+  subscribe: (email: string, days: number) =>
+    hook(base, 'POST', '/__test/subscription', { email, days }),
 });
 
 type Interval = { start: number; end: number };
@@ -356,9 +358,13 @@ export async function tapRequests(browser: Browser, url: string, label: string):
 /** The issue's "throttled": CPU 4×, 1.6 Mbps down, 750 kbps up, 150 ms latency. */
 export const THROTTLING = { cpuRate: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
-async function throttle(context: BrowserContext, page: Page): Promise<void> {
+export async function throttle(
+  context: BrowserContext,
+  page: Page,
+  cpuRate: number = THROTTLING.cpuRate,
+): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLING.cpuRate });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
@@ -391,10 +397,19 @@ export async function timeToUsefulThrottled(browser: Browser, url: string): Prom
  * would also count Playwright setting itself up again in the new page, which at 4× CPU took
  * 0.6–0.7 s after the answer was on screen. NaN when no tap worked.
  */
+export type TapControl = {
+  role: 'tab' | 'button';
+  name: string;
+  /** A CSS selector of the answer, or the text the page shows once it has answered. */
+  answered: string | { text: string };
+  /** Page loads of these addresses are refused: only the app itself may answer the tap. */
+  blockLoads?: RegExp;
+};
+
 export async function timeToWorkingTap(
   browser: Browser,
   url: string,
-  control: { role: 'tab' | 'button'; name: string; answered: string },
+  control: TapControl,
 ): Promise<number> {
   const { context, page } = await freshPage(browser);
   try {
@@ -403,7 +418,11 @@ export async function timeToWorkingTap(
     await context.addInitScript({
       content: `(() => {
         const frame = () => {
-          if (document.querySelector(${JSON.stringify(control.answered)})) {
+          if (${
+            typeof control.answered === 'string'
+              ? `document.querySelector(${JSON.stringify(control.answered)})`
+              : `document.body && document.body.innerText.includes(${JSON.stringify(control.answered.text)})`
+          }) {
             window.__benchAnsweredAt = performance.timeOrigin + performance.now();
           } else requestAnimationFrame(frame);
         };
@@ -411,6 +430,13 @@ export async function timeToWorkingTap(
       })();`,
     });
     await throttle(context, page);
+    const { blockLoads } = control;
+    if (blockLoads) {
+      // No content: the browser stays on the page (an aborted load would show an error page).
+      await page.route(blockLoads, (route) =>
+        route.request().isNavigationRequest() ? route.fulfill({ status: 204 }) : route.continue(),
+      );
+    }
     const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
     // Screens below the top of the stack stay in the page, hidden: the one on screen.
@@ -429,7 +455,13 @@ export async function timeToWorkingTap(
     let tapping = false;
     let leaving = false;
     page.on('request', (request) => {
-      if (request.isNavigationRequest() && request.frame() === page.mainFrame() && tapping) {
+      const refused = blockLoads?.test(request.url()) ?? false;
+      if (
+        request.isNavigationRequest() &&
+        request.frame() === page.mainFrame() &&
+        tapping &&
+        !refused
+      ) {
         leaving = true;
       }
     });

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
 
 import { ROOT } from './processes';
 
@@ -91,7 +92,7 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A plain static server of `dir` on loopback `port`. */
+/** A plain static server of `dir` on loopback `port`, compressing for clients that accept it. */
 export function serveStatic(
   dir: string,
   port: number,
@@ -106,7 +107,15 @@ export function serveStatic(
       response.writeHead(404).end();
       return;
     }
-    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Compressed as a real host (and the app's backend) sends it, so a slowed network weighs
+    // both apps alike.
+    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
+      response.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
+      response.end(gzipSync(readFileSync(file)));
+      return;
+    }
+    response.writeHead(200, { 'content-type': type });
     response.end(readFileSync(file));
   });
   return new Promise((resolveStart) =>

@@ -27,6 +27,14 @@ import {
   type StoredSession,
 } from './browser';
 import { breakdown } from './bundle';
+import {
+  SETTINGS,
+  STEPS,
+  timeToAppAnsweredTap,
+  timeToEmptyAppTap,
+  walkJourneys,
+  type Step,
+} from './journeys';
 import { exportEmptyApp, serveStatic } from './empty-app';
 import { scrollRows } from './scroll';
 import { lighthouseRun, type LighthouseRun } from './lighthouse';
@@ -115,6 +123,15 @@ function table(rows: Row[]): string {
     ),
   ].join('\n');
 }
+
+const JOURNEY_RUNS = SMOKE ? 1 : 5;
+const STEP_BUDGET_MS = { fast: 1000, slow: 3000 };
+// A subscriber the journeys log in as (bench fixture, no real account).
+const SUBSCRIBER = {
+  name: 'Bench Subscriber',
+  email: 'bench.subscriber@zorvo.example',
+  password: 'bench-subscriber-1',
+};
 
 /** Registers a bench user and returns the session the app would store for it. */
 async function signedInSession(base: string): Promise<StoredSession> {
@@ -378,29 +395,91 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
 }
 
 /** Script run at start-up, 4× CPU: the app against an empty Expo + expo-router app. */
-async function startupRows(browser: Browser, appUrl: string): Promise<{ row: Row; data: unknown }> {
-  console.log('bench: the empty Expo + expo-router app, export and start-up scripting');
-  const emptyExport = exportEmptyApp(join(RESULTS, 'empty-app'));
-  const empty = await serveStatic(emptyExport, PORT + 1);
-  try {
-    const [app = [], bare = []] = await alternate(LIGHTHOUSE_RUNS, [
-      () => startupScripting(browser, appUrl),
-      () => startupScripting(browser, `${empty.url}/`),
-    ]);
-    const ratio = median(app) / median(bare);
+async function startupRows(
+  browser: Browser,
+  appUrl: string,
+  emptyUrl: string,
+): Promise<{ row: Row; data: unknown }> {
+  console.log('bench: start-up scripting against the empty Expo + expo-router app');
+  const [app = [], bare = []] = await alternate(LIGHTHOUSE_RUNS, [
+    () => startupScripting(browser, appUrl),
+    () => startupScripting(browser, emptyUrl),
+  ]);
+  const ratio = median(app) / median(bare);
+  return {
+    row: {
+      figure: `1. start-up scripting, 4× CPU (median of ${LIGHTHOUSE_RUNS})`,
+      measured: ms(median(app)),
+      reference: `empty Expo + expo-router app ${ms(median(bare))}, ratio ${ratio.toFixed(2)}`,
+      budget: '(reported)',
+      verdict: 'n/a',
+    },
+    data: { appMs: app, emptyAppMs: bare },
+  };
+}
+
+/**
+ * 6. Every journey the app answers, its steps at 1×, 2× and 4× CPU side by side (medians), and
+ * the first tap on a past day that the app answers against the empty Expo app's first button.
+ */
+async function journeyRows(
+  browser: Browser,
+  backend: Backend,
+  emptyUrl: string,
+): Promise<{ rows: Row[]; data: unknown }> {
+  console.log(
+    `bench: journeys, ${JOURNEY_RUNS} run(s) at ${SETTINGS.map((s) => s.name).join(', ')} CPU`,
+  );
+  const appUrl = `${backend.url}/`;
+  const registered = await fetch(
+    `${backend.url}/wp-content/themes/zorvotheme/zorvo_config/reguser.php`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8' },
+      body: new URLSearchParams(SUBSCRIBER),
+    },
+  );
+  if (!registered.ok) throw new Error(`registering the bench subscriber: ${registered.status}`);
+  await backendHooks(backend.url).subscribe(SUBSCRIBER.email, 30);
+
+  const walks = await alternate(
+    JOURNEY_RUNS,
+    SETTINGS.map((setting) => () => walkJourneys(browser, appUrl, setting, SUBSCRIBER)),
+  );
+  const [appTaps = [], emptyTaps = []] = await alternate(JOURNEY_RUNS, [
+    () => timeToAppAnsweredTap(browser, appUrl, TAP_DAY),
+    () => timeToEmptyAppTap(browser, emptyUrl),
+  ]);
+  // A step that never came fails its figure.
+  const medianOf = (runs: number[]) => (runs.some(Number.isNaN) ? NaN : median(runs));
+  const rows: Row[] = STEPS.map((step: Step) => {
+    const at = SETTINGS.map((_, i) => medianOf((walks[i] ?? []).map((walk) => walk[step])));
+    const [fast = NaN, , slow = NaN] = at;
     return {
-      row: {
-        figure: `1. start-up scripting, 4× CPU (median of ${LIGHTHOUSE_RUNS})`,
-        measured: ms(median(app)),
-        reference: `empty Expo + expo-router app ${ms(median(bare))}, ratio ${ratio.toFixed(2)}`,
-        budget: '(reported)',
-        verdict: 'n/a',
-      },
-      data: { appMs: app, emptyAppMs: bare },
+      figure: `6. ${step} (median of ${JOURNEY_RUNS})`,
+      measured: SETTINGS.map((setting, i) => `${setting.name} ${ms(at[i] ?? NaN)}`).join(', '),
+      reference: '2× and 4×: CPU and the slow network',
+      budget: `≤ ${STEP_BUDGET_MS.fast / 1000} s at 1×, ≤ ${STEP_BUDGET_MS.slow / 1000} s at 4×`,
+      verdict: verdict(fast <= STEP_BUDGET_MS.fast && slow <= STEP_BUDGET_MS.slow),
     };
-  } finally {
-    await empty.stop();
-  }
+  });
+  const ratio = medianOf(appTaps) / medianOf(emptyTaps);
+  rows.push({
+    figure: `6. first tap on a past day answered by the app, throttled (median of ${JOURNEY_RUNS})`,
+    measured: ms(medianOf(appTaps)),
+    reference: `empty Expo app's first button ${ms(medianOf(emptyTaps))}, ratio ${ratio.toFixed(2)}`,
+    budget: 'ratio ≤ 1.0',
+    verdict: verdict(ratio <= 1.0),
+  });
+  return {
+    rows,
+    data: {
+      settings: SETTINGS,
+      walks: Object.fromEntries(SETTINGS.map((s, i) => [s.name, walks[i]])),
+      appTaps,
+      emptyTaps,
+    },
+  };
 }
 
 function androidRow(): { row: Row; data: unknown } {
@@ -449,13 +528,19 @@ async function main() {
   const tmp = mkdtempSync(join(tmpdir(), 'zorvo-bench-'));
   let backend: Backend | null = null;
   let browser: Browser | null = null;
+  let empty: { url: string; stop(): Promise<void> } | null = null;
   try {
     backend = await startBackend(PORT, join(tmp, 'bench.db'), WEB_DIR);
     browser = await launchChromium();
     const { rows, data } = await measure(browser, backend, jsFiles);
-    const startup = await startupRows(browser, `${backend.url}/`);
+    console.log('bench: the empty Expo + expo-router app, export');
+    empty = await serveStatic(exportEmptyApp(join(RESULTS, 'empty-app')), PORT + 1);
+    const startup = await startupRows(browser, `${backend.url}/`, `${empty.url}/`);
     rows.splice(rows.findLastIndex((r) => r.figure.startsWith('1.')) + 1, 0, startup.row);
     data.startupScripting = startup.data;
+    const journeys = await journeyRows(browser, backend, `${empty.url}/`);
+    rows.push(...journeys.rows);
+    data.journeys = journeys.data;
     if (WITH_ANDROID) {
       const android = androidRow();
       rows.splice(rows.findLastIndex((r) => r.figure.startsWith('2.')) + 1, 0, android.row);
@@ -479,6 +564,7 @@ async function main() {
     }
   } finally {
     await browser?.close();
+    await empty?.stop();
     await backend?.stop();
     rmSync(tmp, { recursive: true, force: true });
   }

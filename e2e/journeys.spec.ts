@@ -132,8 +132,10 @@ test.describe(`every journey at ${CPU_RATE}× CPU`, () => {
     // The strip's days are links the backend answers too; here only the app may answer.
     let pageLoads = 0;
     await page.route(/\?date=/, async (route) => {
-      if (route.request().isNavigationRequest()) pageLoads += 1;
-      await route.abort();
+      if (!route.request().isNavigationRequest()) return route.continue();
+      pageLoads += 1;
+      // No content: the browser stays where it is.
+      return route.fulfill({ status: 204 });
     });
     await page.locator(`[href$="?date=${day}"]`).filter({ visible: true }).click();
     await expect(shown(page, 'prediction-result-card').first()).toBeVisible({
