@@ -65,6 +65,42 @@ describe('tips', () => {
     expect(answer.error_msg).toEqual(expect.any(String));
   });
 
+  describe('what another program stored as bytes is answered as text', () => {
+    const stored = testApp();
+    const setBytes = (sql: string, ...args: string[]) => stored.db.prepare(sql).run(...args);
+    // The first tip of a day, as the answers order them.
+    const FIRST_OF_DAY = '(SELECT id FROM tips WHERE day = ? ORDER BY match_time, id LIMIT 1)';
+    setBytes(
+      `UPDATE tips SET fixtures = CAST('Bytes FC vs Blob United' AS BLOB) WHERE id = ${FIRST_OF_DAY}`,
+      formatDay(TODAY),
+    );
+    setBytes(
+      `UPDATE tips SET fixtures = CAST('Bytes FC vs Blob United' AS BLOB),
+         result = CAST('Won' AS BLOB) WHERE id = ${FIRST_OF_DAY}`,
+      dayOffset(TODAY, -1),
+    );
+    setBytes("INSERT INTO settings (key, value) VALUES ('latest_version', CAST('9.9.9' AS BLOB))");
+
+    test.each([
+      ["today's tips", PATHS.tips, undefined, { fixtures: 'Bytes FC vs Blob United' }],
+      [
+        "a past day's results",
+        PATHS.history,
+        form({ date: dayOffset(TODAY, -1) }),
+        { fixtures: 'Bytes FC vs Blob United', result: 'Won' },
+      ],
+    ])('%s', async (_what, path, init, first) => {
+      const res = await stored.request(path, init);
+      expect(res.status).toBe(200);
+      expect((await res.json()).predictions[0]).toMatchObject(first);
+    });
+
+    test('the update check', async () => {
+      const res = await stored.request(PATHS.update);
+      expect(await res.json()).toMatchObject({ latest_version: '9.9.9' });
+    });
+  });
+
   test('statistics come from the stored results', async () => {
     const db = testApp().db;
     db.prepare('DELETE FROM tips').run();

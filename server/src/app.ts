@@ -39,7 +39,7 @@ import {
 import { BAD_PATH, isApiPath, isHiddenPath, loggedTarget, requestPath } from './paths';
 import { Overloaded } from './scrypt-pool';
 import { SETTING_LATEST_VERSION, SETTING_UPDATE_URL } from './settings';
-import { computeStats } from './stats';
+import { statsSource } from './stats';
 import { createWebServer, type AssetCacheLimits } from './web';
 import { DEFAULT_WEB_ROOT } from './home-page';
 
@@ -156,9 +156,10 @@ export function createApp(options: AppOptions): Hono<Env> {
     kept?.push(line);
   };
   const webRoot = path.resolve(options.webRoot ?? DEFAULT_WEB_ROOT);
+  const stats = statsSource(db);
   const web = createWebServer(webRoot, {
-    firstScreenStats: () => computeStats(db, now()),
-    dayResults: (date) => resultsOfDay(db, date),
+    firstScreenStats: () => stats(now()),
+    dayResults: (date, limit) => resultsOfDay(db, date, limit),
     now,
     log,
     cache: options.assetCache,
@@ -280,7 +281,7 @@ export function createApp(options: AppOptions): Hono<Env> {
     return c.json({ predictions: resultsOfDay(db, date) });
   });
 
-  endpoint('POST', PATHS.stats, (c) => c.json({ error: false, data: computeStats(db, now()) }));
+  endpoint('POST', PATHS.stats, (c) => c.json({ error: false, data: stats(now()) }));
 
   endpoint('GET', PATHS.update, (c) =>
     c.json({

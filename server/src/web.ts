@@ -52,18 +52,23 @@ export function contentTypeOf(file: string): string {
 
 type Encoding = 'br' | 'gzip' | 'identity';
 
-/** Picks brotli, then gzip, honouring q=0 refusals. */
+/**
+ * The accepted encoding of highest weight, brotli on a tie; `q=0` refuses one, `*` stands for
+ * those not named. Names and parameters may have spaces around them ("gzip ; q=0.5").
+ */
 export function chooseEncoding(acceptEncoding: string | null): Encoding {
-  const accepted = new Map<string, number>();
+  const weights = new Map<string, number>();
   for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const [name = '', ...params] = part.split(';').map((piece) => piece.trim().toLowerCase());
     if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
+    const q = params.find((param) => /^q\s*=/.test(param));
+    weights.set(name, q === undefined ? 1 : Number(q.slice(q.indexOf('=') + 1).trim()) || 0);
   }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const br = weight('br');
+  const gzip = weight('gzip');
+  if (br > 0 && br >= gzip) return 'br';
+  if (gzip > 0) return 'gzip';
   return 'identity';
 }
 
@@ -90,8 +95,8 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
-  /** A past day's tips with their results, as the results endpoint answers them. */
-  dayResults?: (date: string) => readonly JsonValue[];
+  /** A past day's first `limit` tips with their results, as the results endpoint answers them. */
+  dayResults?: (date: string, limit: number) => readonly JsonValue[];
   /** The day the served strip ends on. */
   now?: () => Date;
   log?: (line: string) => void;
