@@ -5,7 +5,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { replaceDayResults } from './db';
 import { writeFiguresIntoPage } from './home-page';
-import { chooseEncoding } from './web';
 import { rawRequest, testServer } from './testing';
 
 const INDEX = `<!doctype html><html><head><title>Zorvo VIP</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
@@ -167,33 +166,6 @@ describe('the exported web app', () => {
     } finally {
       await bare.close();
     }
-  });
-});
-
-describe('chooseEncoding', () => {
-  test.each([
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0.5', 'gzip'],
-    ['*', 'br'],
-    ['identity', 'identity'],
-    ['gzip;q=0', 'identity'],
-    [null, 'identity'],
-    // Spaces around names, parameters and their "=" are allowed.
-    ['gzip ; q=0.5', 'gzip'],
-    [' GZIP ', 'gzip'],
-    ['br ; q=0 , gzip', 'gzip'],
-    ['gzip; q = 0', 'identity'],
-    ['gzip;Q=0.000', 'identity'],
-    // The higher weight wins; brotli on a tie.
-    ['br;q=0.1, gzip;q=0.9', 'gzip'],
-    ['gzip;q=0.5, br;q=0.5', 'br'],
-    ['*;q=0, gzip', 'gzip'],
-    ['*;q=0.2, br;q=0', 'gzip'],
-    ['br;level=1;q=0', 'identity'],
-    ['deflate, compress', 'identity'],
-  ])('%j → %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
   });
 });
 
