@@ -274,7 +274,9 @@ function rekey(db: Db, file: string): void {
     db.exec("ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
   }
   const users = db
-    .prepare<[], { id: number; email: string }>('SELECT id, email FROM users ORDER BY id')
+    .prepare<[], { id: number; email: string }>(
+      'SELECT id, CAST(email AS TEXT) AS email FROM users ORDER BY id',
+    )
     .all();
   const byKey = new Map<string, string>();
   for (const user of users) {

@@ -47,6 +47,16 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
+/**
+ * Whether If-None-Match names this ETag: a list with spaces around its members, compared weakly
+ * (W/"x" and "x" are one version), or `*`.
+ */
+export function etagMatches(ifNoneMatch: string | null, etag: string): boolean {
+  if (ifNoneMatch === null) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
+}
+
 function cacheControlFor(urlPath: string, file: string): string {
   if (urlPath.startsWith('/_expo/static/')) return 'public, max-age=31536000, immutable';
   if (file.endsWith('.html')) return 'no-cache';
@@ -223,7 +233,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     const cacheable = 'raw' in body || cache.fits(size);
     const compressible = COMPRESSIBLE.test(type) && size >= MIN_COMPRESS_BYTES && cacheable;
     if (compressible) headers.vary = 'accept-encoding';
-    if (status === 200 && request.headers.get('if-none-match') === headers.etag) {
+    if (status === 200 && etagMatches(request.headers.get('if-none-match'), headers.etag ?? '')) {
       return new Response(null, { status: 304, headers });
     }
     const encoding = compressible
@@ -268,7 +278,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
       vary: 'accept-encoding',
       etag: page.etag,
     };
-    if (request.headers.get('if-none-match') === page.etag) {
+    if (etagMatches(request.headers.get('if-none-match'), page.etag)) {
       return new Response(null, { status: 304, headers });
     }
     const encoding = chooseEncoding(request.headers.get('accept-encoding'));
