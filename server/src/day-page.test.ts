@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { cutCards, dayTemplateProblem, writeDayPage, type CardsTemplate } from './day-page';
+import { replaceDayResults } from './db';
 import { KeptRenderings } from './home-page';
+import { testApp } from './testing';
 import { createWebServer } from './web';
 
 // Noon on 18 June 2025: the strip runs from the 11th to the 18th, today.
@@ -199,9 +201,9 @@ describe('/?date= on the backend', () => {
   const web = () =>
     createWebServer(root, {
       firstScreenStats: () => STATS,
-      dayResults: (date) => {
-        calls.push(date);
-        return results[date] ?? [];
+      dayResults: (date, limit) => {
+        calls.push(`${date} ${limit}`);
+        return (results[date] ?? []).slice(0, limit);
       },
       now: () => NOW,
     });
@@ -299,7 +301,8 @@ describe('/?date= on the backend', () => {
     const first = await get(server, '/?date=2025-06-14');
     const again = await get(server, '/?date=2025-06-14', { 'if-none-match': first.etag ?? '' });
     expect(again.status).toBe(304);
-    expect(calls).toEqual(['2025-06-14', '2025-06-14']);
+    // Only as many rows as the page draws.
+    expect(calls).toEqual(['2025-06-14 50', '2025-06-14 50']);
 
     results['2025-06-14'] = [row({ score: '0 - 0', result: 'Lost' })];
     const changed = await get(server, '/?date=2025-06-14');
@@ -308,6 +311,25 @@ describe('/?date= on the backend', () => {
 
     const otherDay = await get(server, '/?date=2025-06-11');
     expect(otherDay.etag).not.toBe(changed.etag);
+  });
+
+  test("through the backend: a long day's first cards, a text stored as bytes written as text", async () => {
+    const app = testApp({ webRoot: root });
+    replaceDayResults(app.db, '2025-06-14', 60);
+    app.db
+      .prepare(
+        `UPDATE tips SET fixtures = CAST('Bytes FC vs Blob United' AS BLOB)
+         WHERE id = (SELECT id FROM tips WHERE day = '2025-06-14' ORDER BY match_time, id LIMIT 1)`,
+      )
+      .run();
+    const res = await app.request('/?date=2025-06-14');
+    expect(res.status).toBe(200);
+    const html = await res.text();
+    expect(variantsOf(html)).toHaveLength(50);
+    expect(html).toContain('<div>Bytes FC vs Blob United</div>');
+    const { predictions } = writtenDay(html).json as { predictions: { fixtures: string }[] };
+    expect(predictions).toHaveLength(50);
+    expect(predictions[0]?.fixtures).toBe('Bytes FC vs Blob United');
   });
 
   test.each([

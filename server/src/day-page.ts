@@ -190,8 +190,8 @@ export function createDayPages(
   webRoot: string,
   options: {
     firstScreenStats: () => FirstScreenStats;
-    /** The day's tips with their results, as the results endpoint answers them. */
-    dayResults: (date: string) => readonly JsonValue[];
+    /** The day's first `limit` tips with their results, as the results endpoint answers them. */
+    dayResults: (date: string, limit: number) => readonly JsonValue[];
     now: () => Date;
     log?: (line: string) => void;
   },
@@ -220,7 +220,8 @@ export function createDayPages(
       const today = options.now();
       const slot = stripDays(stripStart(today)).findIndex((day) => wireDate(day) === date);
       if (slot === -1 || slot === STRIP_LENGTH - 1) return null;
-      const rows = options.dayResults(date);
+      // Only the rows the page draws: a long day is not read whole for its first cards.
+      const rows = options.dayResults(date, SERVED_CARDS_MAX);
       const kind = kindFor(rows.length);
       const found = await templateOf(slot, kind);
       if (!found?.template) return null;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { DatabaseError, openDatabase, replaceDayResults, reseedTips, SEED_PAST_DAYS } from './db';
 import { addDays, dayOffset, formatDay, parseDay } from './days';
 import { generateTips } from './seed';
+import { queryPlan, resultsOfDay } from './queries';
 import { memoryDb, TODAY } from './testing';
 
 type Row = {
@@ -216,6 +217,43 @@ describe('a database that cannot be used is refused at start', () => {
       /Delete or rename one of them/,
     ],
     [
+      'a tips table whose odds are numbers',
+      withSql(FIRST_LAYOUT.replace('odd TEXT NOT NULL', 'odd REAL NOT NULL')),
+      /in its table tips, odd has type REAL where TEXT is expected, so another program/,
+      /Move the file away/,
+    ],
+    [
+      'columns of bytes and of no type',
+      withSql(
+        FIRST_LAYOUT.replace('password_hash TEXT', 'password_hash BLOB').replace(
+          'created_at TEXT',
+          'created_at',
+        ),
+      ),
+      /in its table users, password_hash has type BLOB where TEXT is expected and created_at has no type where TEXT is expected, so/,
+      /Move the file away/,
+    ],
+    [
+      'a subscription whose end is a text',
+      withSql(FIRST_LAYOUT.replace('ended INTEGER', 'ended VARCHAR(5)')),
+      /in its table subscriptions, ended has type VARCHAR\(5\) where INTEGER is expected/,
+      /Move the file away/,
+    ],
+    [
+      'this layout with two accounts under one key (its unique index dropped)',
+      (file) => {
+        openDatabase(file, TODAY).close();
+        withSql(
+          'DROP INDEX users_email_key;' +
+            addKeyedUser('ann@example.com', 'ann@example.com') +
+            addKeyedUser('bob@example.com', 'x') +
+            addKeyedUser('Ann@example.com.', 'ann@example.com'),
+        )(file);
+      },
+      /the accounts "ann@example.com" \(id 1\) and "Ann@example.com." \(id 3\) have one e-mail key, "ann@example.com", which must be unique/,
+      /Delete one of them \(sqlite3 .* "DELETE FROM users WHERE id = …"\)/,
+    ],
+    [
       'a layout from a newer backend',
       withSql(FIRST_LAYOUT + 'PRAGMA user_version = 7;'),
       /written by a newer backend \(layout 7; this one knows up to 2\)/,
@@ -288,5 +326,42 @@ describe('a database that cannot be used is refused at start', () => {
     } finally {
       db.close();
     }
+  });
+
+  test.each([
+    ['an existing file', 'tipsOfDay', []],
+    ['an existing file', 'resultsOfDay', [50]],
+    ['a new file', 'tipsOfDay', []],
+    ['a new file', 'resultsOfDay', [50]],
+  ] as const)(
+    '%s: %s reads the day in its order from an index, without sorting',
+    (what, query, more) => {
+      const file = path.join(dir, 'zorvo.db');
+      // The earlier layouts had an index on the day alone.
+      if (what === 'an existing file')
+        withSql(`${FIRST_LAYOUT} CREATE INDEX tips_day ON tips (day);`)(file);
+      const db = openDatabase(file, TODAY);
+      try {
+        const plan = queryPlan(db, query, '2025-06-17', ...more).join('\n');
+        expect(plan).toMatch(/^SEARCH tips USING INDEX \w+ \(day=\?\)$/);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      } finally {
+        db.close();
+      }
+    },
+  );
+});
+
+describe('what another program stored', () => {
+  test('a text column holding bytes is read as text', () => {
+    const db = memoryDb();
+    const day = dayOffset(TODAY, -1);
+    db.prepare(
+      `UPDATE tips SET fixtures = CAST('Arsenal vs Chelsea' AS BLOB), score = X'CAFE'
+       WHERE id = (SELECT MIN(id) FROM tips WHERE day = ?)`,
+    ).run(day);
+    const [first] = resultsOfDay(db, day, 1);
+    // Bytes that are not UTF-8 become U+FFFD, as any decoder would show them.
+    expect(first).toMatchObject({ fixtures: 'Arsenal vs Chelsea', score: '\ufffd\ufffd' });
   });
 });

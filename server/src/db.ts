@@ -27,7 +27,26 @@ CREATE TABLE IF NOT EXISTS tips (
   score TEXT NULL,
   result TEXT NULL
 );
-CREATE INDEX IF NOT EXISTS tips_day ON tips (day);
+-- A day's tips in the order they are answered (the rowid, id, ends every entry), so neither
+-- the day queries nor their ORDER BY match_time, id sort; the statistics' day ranges use it too.
+DROP INDEX IF EXISTS tips_day;
+CREATE INDEX IF NOT EXISTS tips_day_time ON tips (day, match_time);
+-- Counts every change of a tip by any program, so what is computed from the tips (the
+-- statistics) is computed again only after one.
+CREATE TABLE IF NOT EXISTS tips_changes (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  count INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO tips_changes (id, count) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS tips_inserted AFTER INSERT ON tips
+  BEGIN INSERT INTO tips_changes (id, count) VALUES (1, 1)
+    ON CONFLICT (id) DO UPDATE SET count = count + 1; END;
+CREATE TRIGGER IF NOT EXISTS tips_updated AFTER UPDATE ON tips
+  BEGIN INSERT INTO tips_changes (id, count) VALUES (1, 1)
+    ON CONFLICT (id) DO UPDATE SET count = count + 1; END;
+CREATE TRIGGER IF NOT EXISTS tips_deleted AFTER DELETE ON tips
+  BEGIN INSERT INTO tips_changes (id, count) VALUES (1, 1)
+    ON CONFLICT (id) DO UPDATE SET count = count + 1; END;
 CREATE TABLE IF NOT EXISTS users (
   id INTEGER PRIMARY KEY,
   username TEXT NOT NULL,
@@ -67,14 +86,51 @@ export function openReadOnly(file: string): Db {
  */
 export const SCHEMA_VERSION = 2;
 
-/** The columns each table must have for the queries here to work. */
-const COLUMNS: Record<string, string[]> = {
-  tips: ['id', 'day', 'match_time', 'fixtures', 'league', 'tip', 'odd', 'score', 'result'],
-  users: ['id', 'username', 'email', 'password_hash', 'created_at', 'email_key'],
-  subscriptions: ['user_id', 'plan_name', 'status', 'due_date', 'ended'],
-  settings: ['key', 'value'],
-  login_addresses: ['user_id', 'address', 'last_at'],
+/** SQLite's type affinities, of which this layout uses two. */
+type Affinity = 'INTEGER' | 'TEXT' | 'BLOB' | 'REAL' | 'NUMERIC';
+
+/** The columns each table must have for the queries here to work, by type affinity. */
+const COLUMNS: Record<string, Record<string, Affinity>> = {
+  tips: {
+    id: 'INTEGER',
+    day: 'TEXT',
+    match_time: 'TEXT',
+    fixtures: 'TEXT',
+    league: 'TEXT',
+    tip: 'TEXT',
+    odd: 'TEXT',
+    score: 'TEXT',
+    result: 'TEXT',
+  },
+  users: {
+    id: 'INTEGER',
+    username: 'TEXT',
+    email: 'TEXT',
+    password_hash: 'TEXT',
+    created_at: 'TEXT',
+    email_key: 'TEXT',
+  },
+  subscriptions: {
+    user_id: 'INTEGER',
+    plan_name: 'TEXT',
+    status: 'TEXT',
+    due_date: 'TEXT',
+    ended: 'INTEGER',
+  },
+  settings: { key: 'TEXT', value: 'TEXT' },
+  login_addresses: { user_id: 'INTEGER', address: 'TEXT', last_at: 'TEXT' },
+  tips_changes: { id: 'INTEGER', count: 'INTEGER' },
 };
+
+/** The affinity SQLite gives a column declared with this type (its rules, in their order). */
+function affinityOf(declared: string): Affinity {
+  const type = declared.toUpperCase();
+  if (type.includes('INT')) return 'INTEGER';
+  if (['CHAR', 'CLOB', 'TEXT'].some((word) => type.includes(word))) return 'TEXT';
+  if (type.includes('BLOB') || type.trim() === '') return 'BLOB';
+  if (['REAL', 'FLOA', 'DOUB'].some((word) => type.includes(word))) return 'REAL';
+  return 'NUMERIC';
+}
 
 const MOVE_AWAY =
   'Move the file away (a new database is created and seeded on the next start) or point --db (or ZORVO_DB) at another file.';
@@ -142,11 +198,71 @@ function explain(file: string, error: unknown): DatabaseError {
   return new DatabaseError(file, message);
 }
 
-function columnsOf(db: Db, table: string): string[] {
-  return db
-    .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
-    .all(table)
-    .map((row) => row.name);
+/** The table's columns and their declared types; empty when there is no such table. */
+function columnsOf(db: Db, table: string): Map<string, string> {
+  const rows = db
+    .prepare<[string], { name: string; type: string }>(
+      'SELECT name, type FROM pragma_table_info(?)',
+    )
+    .all(table);
+  return new Map(rows.map((row) => [row.name, row.type]));
+}
+
+const FOREIGN = 'so another program or an unknown layout wrote it';
+
+/** Why the table's columns do not fit the queries here, or null. */
+function layoutProblem(
+  table: string,
+  found: Map<string, string>,
+  wanted: Record<string, Affinity>,
+  version: number,
+): string | null {
+  const names = Object.keys(wanted);
+  // The first layout's users get their keys on the way.
+  const missing = names.filter(
+    (column) => !found.has(column) && !(column === 'email_key' && version < 1),
+  );
+  if (missing.length > 0) {
+    return `its table ${table} lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}, ${FOREIGN}`;
+  }
+  const foreign = names.flatMap((column) => {
+    const declared = found.get(column);
+    if (declared === undefined || affinityOf(declared) === wanted[column]) return [];
+    const shown = declared.trim() === '' ? 'no type' : `type ${declared}`;
+    return [`${column} has ${shown} where ${wanted[column]} is expected`];
+  });
+  if (foreign.length > 0) return `in its table ${table}, ${foreign.join(' and ')}, ${FOREIGN}`;
+  return null;
+}
+
+/**
+ * Two accounts with one stored key, which the unique index on the keys cannot be made over
+ * (a file whose index was dropped, or that another program wrote), named both.
+ */
+function checkUniqueKeys(db: Db, file: string): void {
+  const indexed = db
+    .prepare<[], { found: number }>(
+      "SELECT 1 AS found FROM pragma_index_list('users') WHERE name = 'users_email_key' AND \"unique\" = 1",
+    )
+    .get();
+  if (indexed) return;
+  const shared = db
+    .prepare<[], { key: string }>(
+      'SELECT CAST(email_key AS TEXT) AS key FROM users GROUP BY email_key HAVING COUNT(*) > 1 ORDER BY MIN(id) LIMIT 1',
+    )
+    .get();
+  if (!shared) return;
+  const [first, second] = db
+    .prepare<[string], { id: number; email: string }>(
+      'SELECT id, CAST(email AS TEXT) AS email FROM users WHERE CAST(email_key AS TEXT) = ? ORDER BY id LIMIT 2',
+    )
+    .all(shared.key)
+    .map((row) => `${JSON.stringify(row.email)} (id ${row.id})`);
+  throw new DatabaseError(
+    file,
+    `the accounts ${first} and ${second} have one e-mail key, ${JSON.stringify(shared.key)}, which must be unique`,
+    `Delete one of them (sqlite3 ${file} "DELETE FROM users WHERE id = …"), then start again.`,
+  );
 }
 
 /**
@@ -154,11 +270,13 @@ function columnsOf(db: Db, table: string): string[] {
  * layout 1, whose keys folded less). Two accounts that now share a key stop the start, naming both.
  */
 function rekey(db: Db, file: string): void {
-  if (!columnsOf(db, 'users').includes('email_key')) {
+  if (!columnsOf(db, 'users').has('email_key')) {
     db.exec("ALTER TABLE users ADD COLUMN email_key TEXT NOT NULL DEFAULT ''");
   }
   const users = db
-    .prepare<[], { id: number; email: string }>('SELECT id, email FROM users ORDER BY id')
+    .prepare<[], { id: number; email: string }>(
+      'SELECT id, CAST(email AS TEXT) AS email FROM users ORDER BY id',
+    )
     .all();
   const byKey = new Map<string, string>();
   for (const user of users) {
@@ -193,19 +311,14 @@ function migrate(db: Db, file: string): void {
   db.transaction(() => {
     for (const [table, wanted] of Object.entries(COLUMNS)) {
       const found = columnsOf(db, table);
-      // A missing table is created below; the first layout's users get their keys.
-      if (found.length === 0) continue;
-      const missing = wanted.filter(
-        (column) => !found.includes(column) && !(column === 'email_key' && version < 1),
-      );
-      if (missing.length > 0) {
-        throw new DatabaseError(
-          file,
-          `its table ${table} lacks the column${missing.length > 1 ? 's' : ''} ${missing.join(', ')}, so another program or an unknown layout wrote it`,
-        );
-      }
+      // A missing table is created below.
+      if (found.size === 0) continue;
+      const problem = layoutProblem(table, found, wanted, version);
+      if (problem) throw new DatabaseError(file, problem);
     }
-    if (version < SCHEMA_VERSION && columnsOf(db, 'users').length > 0) rekey(db, file);
+    const hasUsers = columnsOf(db, 'users').size > 0;
+    if (version < SCHEMA_VERSION && hasUsers) rekey(db, file);
+    if (hasUsers) checkUniqueKeys(db, file);
     db.exec(SCHEMA);
     if (version !== SCHEMA_VERSION) db.pragma(`user_version = ${SCHEMA_VERSION}`);
   }).immediate();

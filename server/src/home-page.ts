@@ -148,7 +148,6 @@ export function rendering(page: Buffer): HomeRendering {
   };
 }
 
-/** Renderings by key, the least recently used dropped first past `size`. */
 /** What changes when an exported page is rebuilt or replaced; null when there is none. */
 export async function fileVersion(file: string): Promise<string | null> {
   try {
@@ -159,6 +158,7 @@ export async function fileVersion(file: string): Promise<string | null> {
   }
 }
 
+/** Renderings by key, the least recently used dropped first past `size`. */
 export class KeptRenderings {
   private readonly kept = new Map<string, HomeRendering>();
 

@@ -5,6 +5,8 @@ import type { TipRow } from './seed';
 /**
  * Every query of the backend, prepared once per database handle (on first use) instead of on
  * every request. Writes go through `write`, so none succeeds on a file that left its path.
+ * Text columns are read as text: a BLOB another program stored answers as its text, never as
+ * bytes.
  */
 
 export type UserRow = { id: number; username: string; email: string; passwordHash: string };
@@ -21,10 +23,17 @@ export type TipResult = Tip & { score: string | null; result: string };
 /** How many addresses per account are remembered as having logged in to it. */
 export const KNOWN_ADDRESSES_PER_USER = 20;
 
+/** The column as text, under its own name or `as`. */
+const text = (column: string, as = column) => `CAST(${column} AS TEXT) AS ${as}`;
+const TIP_COLUMNS = ['odd', 'match_time', 'fixtures', 'tip', 'league']
+  .map((column) => text(column))
+  .join(', ');
+
 function prepareAll(db: Db) {
   const s = {
     userByKey: db.prepare<[string], UserRow>(
-      'SELECT id, username, email, password_hash AS passwordHash FROM users WHERE email_key = ?',
+      `SELECT id, ${text('username')}, ${text('email')}, ${text('password_hash', 'passwordHash')}
+       FROM users WHERE email_key = ?`,
     ),
     insertUser: db.prepare<[string, string, string, string, string]>(
       'INSERT INTO users (username, email, email_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -44,7 +53,8 @@ function prepareAll(db: Db) {
          SELECT address FROM login_addresses WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)`,
     ),
     subscriptionByKey: db.prepare<[string], SubscriptionRow>(
-      `SELECT s.plan_name AS planName, s.status, s.due_date AS dueDate, s.ended
+      `SELECT ${text('s.plan_name', 'planName')}, ${text('s.status', 'status')},
+         ${text('s.due_date', 'dueDate')}, s.ended
        FROM subscriptions s JOIN users u ON u.id = s.user_id WHERE u.email_key = ?`,
     ),
     upsertSubscription: db.prepare<[number, string, string]>(
@@ -56,17 +66,22 @@ function prepareAll(db: Db) {
     endSubscription: db.prepare<[number]>(
       "UPDATE subscriptions SET ended = 1, status = 'cancelled' WHERE user_id = ?",
     ),
-    getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+    getSetting: db.prepare<[string], { value: string }>(
+      `SELECT ${text('value')} FROM settings WHERE key = ?`,
+    ),
     setSetting: db.prepare<[string, string]>(
       'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
     ),
+    // In the order of the index on (day, match_time), so neither sorts. Qualified: the bare
+    // name is the text read of the column, which has no index.
     tipsOfDay: db.prepare<[string], Tip>(
-      'SELECT odd, match_time, fixtures, tip, league FROM tips WHERE day = ? ORDER BY match_time, id',
+      `SELECT ${TIP_COLUMNS} FROM tips WHERE day = ? ORDER BY tips.match_time, tips.id`,
     ),
-    resultsOfDay: db.prepare<[string], TipResult>(
-      `SELECT odd, match_time, fixtures, tip, league, score, result FROM tips
-       WHERE day = ? AND result IS NOT NULL ORDER BY match_time, id`,
+    resultsOfDay: db.prepare<[string, number], TipResult>(
+      `SELECT ${TIP_COLUMNS}, ${text('score')}, ${text('result')} FROM tips
+       WHERE day = ? AND result IS NOT NULL ORDER BY tips.match_time, tips.id LIMIT ?`,
     ),
+    tipsChanges: db.prepare<[], { count: number }>('SELECT count FROM tips_changes WHERE id = 1'),
     insertTip: db.prepare<[TipRow]>(
       `INSERT INTO tips (day, match_time, fixtures, league, tip, odd, score, result)
        VALUES (@day, @matchTime, @fixtures, @league, @tip, @odd, @score, @result)`,
@@ -85,6 +100,14 @@ function statements(db: Db): Prepared {
     prepared.set(db, found);
   }
   return found;
+}
+
+/** How SQLite runs one of these queries (EXPLAIN QUERY PLAN's lines), with `args` bound. */
+export function queryPlan(db: Db, name: keyof Prepared, ...args: unknown[]): string[] {
+  return db
+    .prepare<unknown[], { detail: string }>(`EXPLAIN QUERY PLAN ${statements(db)[name].source}`)
+    .all(...args)
+    .map((row) => row.detail);
 }
 
 export const userByKey = (db: Db, key: string) => statements(db).userByKey.get(key);
@@ -141,7 +164,12 @@ export const setSetting = (db: Db, key: string, value: string) => {
 
 export const tipsOfDay = (db: Db, day: string) => statements(db).tipsOfDay.all(day);
 
-export const resultsOfDay = (db: Db, day: string) => statements(db).resultsOfDay.all(day);
+/** The day's decided tips by kick-off; the first `limit` of them when it is given. */
+export const resultsOfDay = (db: Db, day: string, limit?: number) =>
+  statements(db).resultsOfDay.all(day, limit ?? -1);
+
+/** A count that changes with every change of a tip, whichever program makes it. */
+export const tipsChanges = (db: Db): number => statements(db).tipsChanges.get()?.count ?? 0;
 
 export function insertTips(db: Db, rows: readonly TipRow[]): void {
   const s = statements(db);

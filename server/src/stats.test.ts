@@ -1,6 +1,11 @@
-import { insertTips, type Db } from './db';
-import { dayOffset } from './days';
-import { computeStats, formatPercentage } from './stats';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { insertTips, openDatabase, setSetting, type Db } from './db';
+import { addDays, dayOffset } from './days';
+import { computeStats, formatPercentage, statsSource } from './stats';
 import { memoryDb, TODAY } from './testing';
 
 describe('formatPercentage', () => {
@@ -77,5 +82,61 @@ describe('computeStats', () => {
       weekly: { percentage: '50%' },
       monthly: { percentage: '50%' },
     });
+  });
+});
+
+describe('the statistics of the moment', () => {
+  let dir: string;
+  let db: Db;
+  let other: Database.Database;
+  const yesterday = dayOffset(TODAY, -1);
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'zorvo-stats-'));
+    const file = path.join(dir, 'zorvo.db');
+    db = openDatabase(file, TODAY);
+    db.prepare('DELETE FROM tips').run();
+    insertTips(db, [tip(yesterday, 'Won'), tip(yesterday, 'Lost')]);
+    // Another program with the same file, as the command line or another worker.
+    other = new Database(file);
+  });
+  afterEach(() => {
+    other.close();
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  test('are computed once while neither the tips nor the day change', () => {
+    const stats = statsSource(db);
+    const first = stats(TODAY);
+    expect(first.yesterday).toEqual({ percentage: '50%' });
+    // Other tables change often (every login writes): that is no reason to count again.
+    setSetting(db, 'latest_version', '2.0.0');
+    other.prepare("INSERT INTO settings (key, value) VALUES ('other', '1')").run();
+    expect(stats(new Date(TODAY.getTime() + 3_600_000))).toBe(first);
+  });
+
+  test.each<[string, (db: Db) => void, string]>([
+    ['a tip added here', (db) => insertTips(db, [tip(yesterday, 'Won')]), '67%'],
+    [
+      'a result changed by another program',
+      () => other.prepare("UPDATE tips SET result = 'Won' WHERE result = 'Lost'").run(),
+      '100%',
+    ],
+    [
+      'a tip deleted by another program',
+      () => other.prepare("DELETE FROM tips WHERE result = 'Won'").run(),
+      '0%',
+    ],
+  ])('are computed again after %s', (_what, change, percentage) => {
+    const stats = statsSource(db);
+    stats(TODAY);
+    change(db);
+    expect(stats(TODAY).yesterday).toEqual({ percentage });
+  });
+
+  test('are computed again on the next day', () => {
+    const stats = statsSource(db);
+    expect(stats(TODAY).yesterday).toEqual({ percentage: '50%' });
+    expect(stats(addDays(TODAY, 1)).yesterday).toEqual({ percentage: 'N/A' });
   });
 });

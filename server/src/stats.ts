@@ -1,5 +1,6 @@
 import type { Db } from './db';
 import { dayOffset } from './days';
+import { tipsChanges } from './queries';
 
 export type Period = { percentage: string };
 export type Stats = { monthly: Period; weekly: Period; yesterday: Period };
@@ -17,8 +18,8 @@ export function formatPercentage(won: number, decided: number): string {
 function period(db: Db, from: string, to: string): Period {
   const row = db
     .prepare<[string, string], { won: number | null; decided: number | null }>(
-      `SELECT SUM(result = 'Won') AS won, SUM(result IN ('Won', 'Lost')) AS decided
-       FROM tips WHERE day BETWEEN ? AND ?`,
+      `SELECT SUM(outcome = 'Won') AS won, SUM(outcome IN ('Won', 'Lost')) AS decided
+       FROM (SELECT CAST(result AS TEXT) AS outcome FROM tips WHERE day BETWEEN ? AND ?)`,
     )
     .get(from, to);
   return { percentage: formatPercentage(row?.won ?? 0, row?.decided ?? 0) };
@@ -34,5 +35,21 @@ export function computeStats(db: Db, now: Date): Stats {
     monthly: period(db, dayOffset(now, -30), today),
     weekly: period(db, dayOffset(now, -7), today),
     yesterday: period(db, dayOffset(now, -1), dayOffset(now, -1)),
+  };
+}
+
+/**
+ * The statistics of the moment, computed again only when a tip has changed (by any program:
+ * the database counts the changes) or the day has: a request costs one read of that count.
+ */
+export function statsSource(db: Db): (now: Date) => Stats {
+  let kept: { changes: number; today: string; stats: Stats } | null = null;
+  return (now) => {
+    const changes = tipsChanges(db);
+    const today = dayOffset(now, 0);
+    if (kept?.changes !== changes || kept.today !== today) {
+      kept = { changes, today, stats: computeStats(db, now) };
+    }
+    return kept.stats;
   };
 }

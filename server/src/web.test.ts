@@ -5,8 +5,8 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { replaceDayResults } from './db';
 import { writeFiguresIntoPage } from './home-page';
-import { chooseEncoding } from './web';
 import { rawRequest, testServer } from './testing';
+import { etagMatches } from './web';
 
 const INDEX = `<!doctype html><html><head><title>Zorvo VIP</title></head><body>${'<div></div>'.repeat(200)}</body></html>`;
 const BUNDLE = `console.log(${JSON.stringify('x'.repeat(5000))});`;
@@ -36,6 +36,21 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
   rmSync(root, { recursive: true, force: true });
+});
+
+describe('If-None-Match', () => {
+  const ETAG = 'W/"3f-18c"';
+  test.each([
+    ['the ETag itself', ETAG, true],
+    ['its strong form', '"3f-18c"', true],
+    ['a list with spaces', ' W/"other" ,  W/"3f-18c" ', true],
+    ['any version', '*', true],
+    ['another version', 'W/"3f-18d"', false],
+    ['a tag that only contains it', 'xW/"3f-18c"', false],
+    ['nothing', null, false],
+  ])('%s: %s', (_what, header, matches) => {
+    expect(etagMatches(header, ETAG)).toBe(matches);
+  });
 });
 
 describe('the exported web app', () => {
@@ -170,20 +185,6 @@ describe('the exported web app', () => {
   });
 });
 
-describe('chooseEncoding', () => {
-  test.each([
-    ['gzip, deflate, br', 'br'],
-    ['br;q=0, gzip', 'gzip'],
-    ['gzip;q=0.5', 'gzip'],
-    ['*', 'br'],
-    ['identity', 'identity'],
-    ['gzip;q=0', 'identity'],
-    [null, 'identity'],
-  ])('%j → %s', (header, expected) => {
-    expect(chooseEncoding(header)).toBe(expected);
-  });
-});
-
 // A statically rendered export in miniature: the markers sit where the app's template draws
 // the figures and the strip's days, in text and in attributes.
 const DAY_MARKUP = Array.from(
@@ -301,9 +302,11 @@ describe('a statically rendered export', () => {
       expect(writtenJson(body)).toEqual({ data });
     }
     const etag = String((await rawRequest(app.base + '/')).headers.etag);
-    expect((await rawRequest(app.base + '/', { headers: { 'if-none-match': etag } })).status).toBe(
-      304,
-    );
+    // As the browser sends it, and as a cache that holds two versions does.
+    for (const header of [etag, `W/"older", ${etag}`]) {
+      const again = await rawRequest(app.base + '/', { headers: { 'if-none-match': header } });
+      expect(again.status).toBe(304);
+    }
   });
 
   test.each([

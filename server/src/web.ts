@@ -1,21 +1,18 @@
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
-import zlib from 'node:zlib';
 
 import type { JsonValue } from '../../src/http/json';
 import { DAY_TEMPLATE_ROUTE } from '../../src/home/first-screen-contract';
 
+import { AssetCache, DEFAULT_ASSET_CACHE, type AssetCacheLimits } from './asset-cache';
 import { createDayPages } from './day-page';
+import { chooseEncoding, compress } from './encoding';
 import {
   createHomePage,
   HOME_TEMPLATE_PAGE,
   type FirstScreenStats,
   type HomeRendering,
 } from './home-page';
-
-const gzip = promisify(zlib.gzip);
-const brotli = promisify(zlib.brotliCompress);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -50,21 +47,14 @@ export function contentTypeOf(file: string): string {
   return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
 }
 
-type Encoding = 'br' | 'gzip' | 'identity';
-
-/** Picks brotli, then gzip, honouring q=0 refusals. */
-export function chooseEncoding(acceptEncoding: string | null): Encoding {
-  const accepted = new Map<string, number>();
-  for (const part of (acceptEncoding ?? '').split(',')) {
-    const [name, ...params] = part.trim().toLowerCase().split(';');
-    if (!name) continue;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    accepted.set(name, q ? Number(q.slice(2)) || 0 : 1);
-  }
-  const ok = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
-  if (ok('br')) return 'br';
-  if (ok('gzip')) return 'gzip';
-  return 'identity';
+/**
+ * Whether If-None-Match names this ETag: a list with spaces around its members, compared weakly
+ * (W/"x" and "x" are one version), or `*`.
+ */
+export function etagMatches(ifNoneMatch: string | null, etag: string): boolean {
+  if (ifNoneMatch === null) return false;
+  const opaque = (tag: string) => tag.trim().replace(/^W\//, '');
+  return ifNoneMatch.split(',').some((tag) => tag.trim() === '*' || opaque(tag) === opaque(etag));
 }
 
 function cacheControlFor(urlPath: string, file: string): string {
@@ -90,8 +80,8 @@ export type WebServer = { serve(request: Request, urlPath: string): Promise<Resp
 export type WebServerOptions = {
   /** The figures written into `/`; the same computation as the statistics endpoint. */
   firstScreenStats?: () => FirstScreenStats;
-  /** A past day's tips with their results, as the results endpoint answers them. */
-  dayResults?: (date: string) => readonly JsonValue[];
+  /** A past day's first `limit` tips with their results, as the results endpoint answers them. */
+  dayResults?: (date: string, limit: number) => readonly JsonValue[];
   /** The day the served strip ends on. */
   now?: () => Date;
   log?: (line: string) => void;
@@ -108,71 +98,6 @@ const CHUNK_BYTES = 64 * 1024;
 // Read from disk in smaller pieces: each is a buffer of its own, and Node reads ahead a few of
 // them for every answer, even for those waiting behind others on a pipelined connection.
 const DISK_CHUNK_BYTES = 16 * 1024;
-
-export type AssetCacheLimits = {
-  /** All cached bodies together (plain and compressed). */
-  maxBytes: number;
-  /** A larger file is streamed from disk, uncompressed, and never cached. */
-  maxEntryBytes: number;
-};
-
-export const DEFAULT_ASSET_CACHE: AssetCacheLimits = {
-  maxBytes: 64 * 1024 * 1024,
-  maxEntryBytes: 8 * 1024 * 1024,
-};
-
-/**
- * The bodies of the export's files, plain and compressed, shared by every connection and
- * bounded in bytes (least recently used first out). Every answer sends views of these buffers,
- * so a thousand answers of the bundle hold one copy of it.
- */
-class AssetCache {
-  private readonly entries = new Map<string, Promise<Buffer>>();
-  private readonly sizes = new Map<string, number>();
-  private total = 0;
-
-  constructor(private readonly limits: AssetCacheLimits) {}
-
-  fits(size: number): boolean {
-    return size <= this.limits.maxEntryBytes;
-  }
-
-  get(key: string, load: () => Promise<Buffer>): Promise<Buffer> {
-    const cached = this.entries.get(key);
-    if (cached) {
-      // Most recently used last.
-      this.entries.delete(key);
-      this.entries.set(key, cached);
-      return cached;
-    }
-    const loading = load();
-    this.entries.set(key, loading);
-    loading.then(
-      (bytes) => {
-        if (this.entries.get(key) !== loading) return;
-        this.sizes.set(key, bytes.length);
-        this.total += bytes.length;
-        this.evict();
-      },
-      () => {
-        if (this.entries.get(key) === loading) this.entries.delete(key);
-      },
-    );
-    return loading;
-  }
-
-  private evict(): void {
-    for (const key of this.entries.keys()) {
-      if (this.total <= this.limits.maxBytes) return;
-      const size = this.sizes.get(key);
-      // Still loading: counted once it is there.
-      if (size === undefined) continue;
-      this.entries.delete(key);
-      this.sizes.delete(key);
-      this.total -= size;
-    }
-  }
-}
 
 /** A view of the buffer, never a copy. */
 function view(bytes: Buffer, start = 0, end = bytes.length): Uint8Array<ArrayBuffer> {
@@ -297,27 +222,6 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     return page ? { ...page, status: 200 } : notFound();
   }
 
-  function compress(raw: Buffer, encoding: 'br' | 'gzip', quality: number): Promise<Buffer> {
-    return encoding === 'br'
-      ? brotli(raw, {
-          params: {
-            [zlib.constants.BROTLI_PARAM_QUALITY]: quality,
-            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
-          },
-        })
-      : gzip(raw, { level: Math.min(9, quality) });
-  }
-
-  /** The file's body in this encoding, from the shared cache; null when it is too large for it. */
-  function cached(file: string, stat: Stats, encoding: Encoding): Promise<Buffer> | null {
-    if (!cache.fits(stat.size)) return null;
-    const key = `${encoding}:${file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
-    return cache.get(key, async () => {
-      const raw = await fs.readFile(file);
-      return encoding === 'identity' ? raw : compress(raw, encoding, 9);
-    });
-  }
-
   async function send(
     request: Request,
     body: { raw: Buffer } | { file: string; stat: Stats },
@@ -329,7 +233,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
     const cacheable = 'raw' in body || cache.fits(size);
     const compressible = COMPRESSIBLE.test(type) && size >= MIN_COMPRESS_BYTES && cacheable;
     if (compressible) headers.vary = 'accept-encoding';
-    if (status === 200 && request.headers.get('if-none-match') === headers.etag) {
+    if (status === 200 && etagMatches(request.headers.get('if-none-match'), headers.etag ?? '')) {
       return new Response(null, { status: 304, headers });
     }
     const encoding = compressible
@@ -342,7 +246,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
       // Written per request: a quicker setting, as a host compresses dynamic pages.
       bytes = encoding === 'identity' ? body.raw : await compress(body.raw, encoding, 5);
     } else {
-      const entry = cached(body.file, body.stat, encoding);
+      const entry = cache.body(body.file, body.stat, encoding);
       bytes = entry && (!head || encoding !== 'identity') ? await entry : null;
     }
     if (!bytes) {
@@ -374,7 +278,7 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
       vary: 'accept-encoding',
       etag: page.etag,
     };
-    if (request.headers.get('if-none-match') === page.etag) {
+    if (etagMatches(request.headers.get('if-none-match'), page.etag)) {
       return new Response(null, { status: 304, headers });
     }
     const encoding = chooseEncoding(request.headers.get('accept-encoding'));
