@@ -22,3 +22,19 @@ jest.mock('@react-native-community/netinfo', () =>
 afterEach(() => {
   require('@/ui/links').forgetLastLaunchForTests();
 });
+
+// jsdom has no media queries, and react-native-web then reports reduce-motion as asked for: the
+// web tests run in a browser that has no such preference.
+if (typeof window !== 'undefined' && typeof window.matchMedia !== 'function') {
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      addListener: () => {},
+      removeListener: () => {},
+      dispatchEvent: () => false,
+    }) satisfies MediaQueryList;
+}
