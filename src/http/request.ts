@@ -117,7 +117,8 @@ function cancelBody(response: Response): void {
 /**
  * The answer's bytes, or 'too large' as soon as more than the limit arrived
  * (the rest is not read). A stated length over the limit is refused unread:
- * even compressed, such a body inflates past it. Without a readable stream
+ * compressed or not, that body is at least about as long once read (deflate
+ * adds a few bytes per 64 KiB at most). Without a readable stream
  * (React Native's fetch) the platform has read the body whole already.
  */
 async function readBytes(response: Response): Promise<Uint8Array | 'too large'> {
