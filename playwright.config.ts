@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { e2eSettings } from './e2e/bases';
 import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 // The config is loaded again in every worker; they inherit these from the
@@ -59,7 +60,13 @@ export default defineConfig({
   webServer: {
     command: `node scripts/build-e2e-web.mjs ${port} ${webDir} && exec node --import tsx server/src/cli.ts serve --port ${port} --db "${process.env.ZORVO_E2E_DB}" --web ${webDir}`,
     url: `${baseURL}/`,
-    env: { ZORVO_TEST_HOOKS: '1', ZORVO_DB: process.env.ZORVO_E2E_DB, PORT: port },
+    // The bases the export was built with, so the pages' content policy allows both hosts.
+    env: {
+      ZORVO_TEST_HOOKS: '1',
+      ZORVO_DB: process.env.ZORVO_E2E_DB,
+      PORT: port,
+      ...e2eSettings(port),
+    },
     // A fresh database per run: never attach to a backend started elsewhere.
     reuseExistingServer: false,
     timeout: 15 * 60_000,

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
+  API_URL,
   BACKEND_URL,
   brokenWords,
   expect,
@@ -146,7 +147,7 @@ class OwnBackend {
   /** API requests only: the page itself still loads from the shared backend while this is down. */
   async routeFrom(page: Page): Promise<void> {
     const isApi = (url: URL) =>
-      url.origin === new URL(BACKEND_URL).origin &&
+      [BACKEND_URL, API_URL].some((base) => url.origin === new URL(base).origin) &&
       (url.pathname.startsWith('/zorvoapp/') ||
         url.pathname.startsWith('/wp-content/') ||
         url.pathname.endsWith('.php'));

@@ -3,8 +3,34 @@ import { execFile } from 'node:child_process';
 import { format, subDays } from 'date-fns';
 import { z } from 'zod';
 
-/** The e2e backend; the web export the tests open was built against this address. */
-export const BACKEND_URL = `http://localhost:${process.env.E2E_PORT ?? '8091'}`;
+import { WIRE } from '../src/test/wire';
+import { e2eBases } from './bases';
+
+/** The bases the web export the tests open was built with: one backend, two host names. */
+export const BASES = e2eBases(process.env.E2E_PORT ?? '8091');
+/** The e2e backend as the pages and the site's endpoints reach it. */
+export const BACKEND_URL = BASES.site;
+/** The same backend as the API and the flags reach it. */
+export const API_URL = BASES.api;
+
+/**
+ * What is wrong with the address of a request the pages made to the e2e backend, or null: the
+ * API's endpoints go to the API base, the flags under the flag base, everything else (the
+ * site's endpoints, pages, bundle files, the subscription page a link opens) to the site base.
+ * Requests to any other server are not the app's bases and are left alone.
+ */
+export function wrongBase(address: string): string | null {
+  const url = new URL(address);
+  const origins = [new URL(BASES.site).origin, new URL(BASES.api).origin];
+  if (!origins.includes(url.origin)) return null;
+  const endpoint = Object.values(WIRE).find(({ path }) => path === url.pathname);
+  let base: string;
+  if (endpoint !== undefined) base = endpoint.base === 'apiBase' ? BASES.api : BASES.site;
+  else if (url.pathname.startsWith('/flags/')) base = BASES.flags;
+  else base = BASES.site;
+  const within = url.href.startsWith(`${base}/`);
+  return within ? null : `${address} was not sent under ${base}`;
+}
 
 const CLI_TIMEOUT_MS = 60_000;
 
@@ -166,6 +192,11 @@ export const test = base.extend<Fixtures>({
       };
       // Uncaught exceptions and unhandled rejections of every page in the context.
       context.on('weberror', (error) => note(error.error().stack ?? error.error().message));
+      // Every request and every opened link of the pages, under the base it belongs to.
+      context.on('request', (request) => {
+        const problem = wrongBase(request.url());
+        if (problem !== null) note(problem);
+      });
       const consoleLines: string[] = [];
       context.on('console', (message) => {
         consoleLines.push(`[${message.type()}] ${message.text()}`);

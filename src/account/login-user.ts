@@ -54,7 +54,7 @@ export async function loginUser(email: string, password: string): Promise<LoginO
     });
     if (response.status !== 200) return { loggedIn: false, message: 'Server error' };
 
-    const decoded = parseJson(response.body);
+    const decoded = parseJson(response.text());
     console.log(jsonToText(decoded));
     const answer = requireObject(decoded, 'login answer');
     if (field(answer, 'error') !== false) {

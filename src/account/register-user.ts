@@ -30,7 +30,7 @@ export async function registerUser(
     if (response.status !== 200) {
       return { registered: false, message: 'Server error, try again later' };
     }
-    const answer = requireObject(parseJson(response.body), 'registration answer');
+    const answer = requireObject(parseJson(response.text()), 'registration answer');
     if (field(answer, 'error') === false) {
       const confirmation = optionalTextOrNull(answer, 'response');
       return { registered: true, message: confirmation ?? 'Registration successful' };

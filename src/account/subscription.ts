@@ -76,7 +76,7 @@ async function querySubscription(email: string, logAnswer: boolean): Promise<Sub
   if (answer.status !== 200) {
     throw new Error(`Failed to fetch subscription status: ${answer.status}`);
   }
-  const status = requireObject(parseJson(answer.body), 'The subscription answer');
+  const status = requireObject(parseJson(answer.text()), 'The subscription answer');
   if (logAnswer) console.log(jsonToText(status));
   // Any "error" member is a refusal, whatever its value (false included).
   if (hasField(status, 'error')) {

@@ -62,6 +62,24 @@ describe('both cards', () => {
   });
 });
 
+describe('the tip line', () => {
+  test('bold, one size smaller on a tip card than on a result card', () => {
+    draw(createElement(PredictionCard, TIP));
+    const onTipCard = withText('2 (x2 1.46)').style;
+    const tipCardSize = px(onTipCard.fontSize);
+    expect(onTipCard.fontWeight).toBe('bold');
+    draw(createElement(PredictionResultCard, RESULT));
+    const onResultCard = withText('2 (x2 1.50)').style;
+    expect(onResultCard.fontWeight).toBe('bold');
+    expect(px(onResultCard.fontSize) - tipCardSize).toBe(1);
+    // Between the small league line and the larger fixtures, as on the phones.
+    expect(tipCardSize).toBeGreaterThan(px(withText('England: Premier League').style.fontSize));
+    expect(px(onResultCard.fontSize)).toBeLessThan(
+      px(withText('Arsenal vs Chelsea').style.fontSize),
+    );
+  });
+});
+
 describe('PredictionResultCard', () => {
   test.each([
     ['Won', 'rgb(117, 182, 119)', ['outcome-Won']],

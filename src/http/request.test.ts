@@ -1,6 +1,13 @@
 import { reply, startHttpFixture, type HttpFixture } from '@/test/http-fixture';
 
-import { charsetParameter, decodeAnswer, encodeForm, httpRequest, wellFormed } from './request';
+import {
+  charsetParameter,
+  decodeAnswer,
+  encodeForm,
+  httpRequest,
+  wellFormed,
+  type HttpAnswer,
+} from './request';
 
 describe('encodeForm', () => {
   test.each([
@@ -94,6 +101,12 @@ describe('charsetParameter', () => {
   });
 });
 
+/** Status and text of an answer, its text read at once. */
+async function read(pending: Promise<HttpAnswer>): Promise<{ status: number; body: string }> {
+  const answer = await pending;
+  return { status: answer.status, body: answer.text() };
+}
+
 describe('httpRequest against a loopback server', () => {
   let fixture: HttpFixture;
   beforeEach(async () => {
@@ -102,7 +115,7 @@ describe('httpRequest against a loopback server', () => {
   afterEach(() => fixture.close());
 
   test('a GET sends neither content type nor content length', async () => {
-    await expect(httpRequest(`${fixture.url}/x?y=1`, { method: 'GET' })).resolves.toEqual({
+    await expect(read(httpRequest(`${fixture.url}/x?y=1`, { method: 'GET' }))).resolves.toEqual({
       status: 200,
       body: '{}',
     });
@@ -165,7 +178,7 @@ describe('httpRequest against a loopback server', () => {
 
   test('any status resolves with its body', async () => {
     fixture.setHandler(reply(503, 'busy', { 'content-type': 'text/plain' }));
-    await expect(httpRequest(fixture.url, { method: 'GET' })).resolves.toEqual({
+    await expect(read(httpRequest(fixture.url, { method: 'GET' }))).resolves.toEqual({
       status: 503,
       body: 'busy',
     });
@@ -173,15 +186,57 @@ describe('httpRequest against a loopback server', () => {
 
   test('an answer without charset is read as Latin-1', async () => {
     fixture.setHandler(reply(200, Buffer.from([0x63, 0x61, 0x66, 0xe9]), {}));
-    await expect(httpRequest(fixture.url, { method: 'GET' })).resolves.toEqual({
+    await expect(read(httpRequest(fixture.url, { method: 'GET' }))).resolves.toEqual({
       status: 200,
       body: 'café',
     });
   });
 
-  test('invalid UTF-8 in a JSON answer rejects', async () => {
-    fixture.setHandler(reply(200, Buffer.from([0x22, 0xc3, 0x28, 0x22])));
-    await expect(httpRequest(fixture.url, { method: 'GET' })).rejects.toThrow(/UTF-8/);
+  test('invalid UTF-8 in a JSON answer: the status resolves, its text throws', async () => {
+    fixture.setHandler(reply(400, Buffer.from([0x22, 0xc3, 0x28, 0x22])));
+    const answer = await httpRequest(fixture.url, { method: 'GET' });
+    expect(answer.status).toBe(400);
+    expect(() => answer.text()).toThrow(/UTF-8/);
+  });
+
+  const LIMIT = 8 * 1024 * 1024;
+  test.each([
+    ['exactly the limit, length stated', LIMIT, true, 'read'],
+    ['exactly the limit, in pieces', LIMIT, false, 'read'],
+    ['one byte over, length stated', LIMIT + 1, true, 'too large'],
+    ['one byte over, in pieces', LIMIT + 1, false, 'too large'],
+  ])('a body of %s', async (_case, size, stated, outcome) => {
+    const body = Buffer.alloc(size, 0x61);
+    fixture.setHandler((_request, response) => {
+      response.writeHead(200, {
+        'content-type': 'text/plain',
+        ...(stated ? { 'content-length': String(size) } : {}),
+      });
+      for (let at = 0; at < size; at += 1 << 20) response.write(body.subarray(at, at + (1 << 20)));
+      response.end();
+    });
+    const answer = await httpRequest(fixture.url, { method: 'GET' });
+    expect(answer.status).toBe(200);
+    if (outcome === 'read') expect(answer.text()).toHaveLength(size);
+    else expect(() => answer.text()).toThrow('The answer is larger than 8 MiB');
+  });
+
+  test('a stated length over the limit is refused before its body arrives', async () => {
+    fixture.setHandler((_request, response) => {
+      // Headers only: the body never comes.
+      response.writeHead(200, { 'content-length': String(64 * 1024 * 1024) });
+      response.flushHeaders();
+    });
+    const answer = await httpRequest(fixture.url, { method: 'GET' });
+    expect(() => answer.text()).toThrow('The answer is larger than 8 MiB');
+  });
+
+  test('a byte order mark alone is an empty text, not a failure', async () => {
+    fixture.setHandler(reply(200, Buffer.from([0xef, 0xbb, 0xbf])));
+    await expect(read(httpRequest(fixture.url, { method: 'GET' }))).resolves.toEqual({
+      status: 200,
+      body: '',
+    });
   });
 
   test('a closed port rejects', async () => {

@@ -1,10 +1,23 @@
 // The app's one way to talk HTTP: exact form and JSON bodies, lower-case header
-// names, and answers read as bytes and decoded by their declared charset.
+// names, and answers read as bytes (at most ANSWER_LIMIT_BYTES) whose text is
+// decoded by their declared charset only when a caller asks for it, so a
+// status branch never fails on a body it does not read.
 
 import { charsetByName, decodeLatin1, decodeWith } from './text-decoders';
 
 export type FormFields = readonly (readonly [name: string, value: string])[];
-export type HttpAnswer = { status: number; body: string };
+export type HttpAnswer = {
+  status: number;
+  /**
+   * The body as text by its declared charset, decoded on the first call. Throws
+   * when the body was over the size limit, holds bytes its charset cannot hold,
+   * or is not empty yet decodes to no text (a platform decoder past its limit).
+   */
+  text(): string;
+};
+
+/** Far above any real answer (a day of tips is a few kB): past it, an answer is a failure. */
+export const ANSWER_LIMIT_BYTES = 8 * 1024 * 1024;
 
 export type HttpRequestInit = {
   method: 'GET' | 'POST';
@@ -87,6 +100,87 @@ export function decodeAnswer(bytes: Uint8Array, contentType: string | null): str
   return isJsonType(mediaTypeOf(contentType)) ? decodeWith('utf-8', bytes) : decodeLatin1(bytes);
 }
 
+function tooLarge(): Error {
+  return new Error(`The answer is larger than ${ANSWER_LIMIT_BYTES / 1024 / 1024} MiB`);
+}
+
+/** A declared length, when the header holds a plain decimal number. */
+function declaredLength(response: Response): number | undefined {
+  const value = response.headers.get('content-length')?.trim();
+  return value !== undefined && /^\d+$/.test(value) ? Number(value) : undefined;
+}
+
+function cancelBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}
+
+/**
+ * The answer's bytes, or 'too large' as soon as more than the limit arrived
+ * (the rest is not read). A stated length over the limit is refused unread:
+ * compressed or not, that body is at least about as long once read (deflate
+ * adds a few bytes per 64 KiB at most). Without a readable stream
+ * (React Native's fetch) the platform has read the body whole already.
+ */
+async function readBytes(response: Response): Promise<Uint8Array | 'too large'> {
+  const declared = declaredLength(response);
+  if (declared !== undefined && declared > ANSWER_LIMIT_BYTES) {
+    cancelBody(response);
+    return 'too large';
+  }
+  const stream = response.body;
+  if (stream === null || typeof stream?.getReader !== 'function') {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return bytes.length > ANSWER_LIMIT_BYTES ? 'too large' : bytes;
+  }
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.length;
+    if (length > ANSWER_LIMIT_BYTES) {
+      reader.cancel().catch(() => undefined);
+      return 'too large';
+    }
+    chunks.push(value);
+  }
+  if (chunks.length === 1 && chunks[0]) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.length;
+  }
+  return bytes;
+}
+
+/** The text of an answer's bytes, decoded once, when first asked for. */
+function lazyText(bytes: Uint8Array | 'too large', contentType: string | null): () => string {
+  let outcome: { text: string } | { error: unknown } | undefined;
+  return () => {
+    if (outcome === undefined) {
+      try {
+        if (bytes === 'too large') throw tooLarge();
+        const text = decodeAnswer(bytes, contentType);
+        // A byte order mark alone is the one non-empty body of no text.
+        if (text === '' && bytes.length > 0 && !isUtf8Bom(bytes)) {
+          throw new Error(`The answer's ${bytes.length} bytes decoded to no text`);
+        }
+        outcome = { text };
+      } catch (error) {
+        outcome = { error };
+      }
+    }
+    if ('error' in outcome) throw outcome.error;
+    return outcome.text;
+  };
+}
+
+function isUtf8Bom(bytes: Uint8Array): boolean {
+  return bytes.length === 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
 /** The same type with its charset set to UTF-8 (other parameters kept). */
 function withUtf8Charset(contentType: string): string {
   const parts = contentType.split(';').map((part) => part.trim());
@@ -103,8 +197,9 @@ function lowerCaseHeaders(headers: Record<string, string> | undefined): Map<stri
 }
 
 /**
- * Sends one request and reads the whole answer. Rejects on a network failure
- * and on an answer whose bytes do not decode; any status resolves.
+ * Sends one request and reads the whole answer (up to the limit). Rejects only
+ * on a network failure or an abort: any status resolves, and an answer's text
+ * fails only when a caller reads it.
  */
 export async function httpRequest(url: string, init: HttpRequestInit): Promise<HttpAnswer> {
   const headers = lowerCaseHeaders(init.headers);
@@ -128,9 +223,9 @@ export async function httpRequest(url: string, init: HttpRequestInit): Promise<H
     body,
     signal: init.signal,
   });
-  const bytes = new Uint8Array(await response.arrayBuffer());
+  const bytes = await readBytes(response);
   return {
     status: response.status,
-    body: decodeAnswer(bytes, response.headers.get('content-type')),
+    text: lazyText(bytes, response.headers.get('content-type')),
   };
 }

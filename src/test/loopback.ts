@@ -3,7 +3,29 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { resetSessionStoreForTests } from '@/account/session-store';
 
 import { startHttpFixture, type FixtureHandler, type HttpFixture } from './http-fixture';
-import { pointConfigAt } from './point-config';
+import { pointConfigAt, siteBaseFor } from './point-config';
+import { endpointOf, WIRE } from './wire';
+
+/**
+ * Requests that reached the server under the other base's host: the app built
+ * their address on the wrong base.
+ */
+function sentToWrongBase(server: HttpFixture): string[] {
+  const hosts = {
+    apiBase: new URL(server.url).host,
+    siteBase: new URL(siteBaseFor(server.url)).host,
+  };
+  return server.received.flatMap((request) => {
+    const name = endpointOf(request);
+    if (name === undefined) return [];
+    const { base } = WIRE[name];
+    return request.headers.host === hosts[base]
+      ? []
+      : [
+          `${request.method} ${request.path} came to ${request.headers.host}, not ${base} (${hosts[base]})`,
+        ];
+  });
+}
 
 export type LoopbackOptions = {
   /** Each test's first handler (default: 200 with `{}`). */
@@ -18,6 +40,9 @@ export type LoopbackOptions = {
  * For every test of the file: a fresh loopback server, the app's settings pointed
  * at it, and (with `clearStorage`) an empty store; afterwards the settings are
  * restored (a `pointConfigAt` inside a test is undone too) and the server closed.
+ * The API base is the server as 127.0.0.1 and the site base the same server as
+ * localhost; after each test, every request to a known endpoint must have come
+ * under its own base's host.
  * The returned fixture always stands for the running test's server.
  */
 export function setUpLoopbackBackend(options: LoopbackOptions = {}): HttpFixture {
@@ -38,10 +63,12 @@ export function setUpLoopbackBackend(options: LoopbackOptions = {}): HttpFixture
   });
 
   afterEach(async () => {
+    const wrong = current ? sentToWrongBase(current) : [];
     restoreConfig?.();
     restoreConfig = undefined;
     await current?.close();
     current = undefined;
+    if (wrong.length > 0) throw new Error(`requests sent to the wrong base:\n${wrong.join('\n')}`);
   });
 
   return {

@@ -176,7 +176,11 @@ describe('fetchPredictionResults', () => {
     fixture.setHandler(reply(200, Buffer.from([0x7b, 0xc3, 0x7d])));
     await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
     expect(messages).toEqual(['Error fetching predictions']);
-    expect(logs).toEqual([expect.stringMatching(/^Error fetching prediction results: .*UTF-8/)]);
+    expect(logs).toEqual([
+      'Response status: 200',
+      expect.stringMatching(/^Raw response body: unreadable \(.*UTF-8/),
+      expect.stringMatching(/^Error fetching prediction results: .*UTF-8/),
+    ]);
   });
 
   test('a refused connection: logged, one message, an empty list', async () => {

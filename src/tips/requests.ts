@@ -5,7 +5,7 @@
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
 import { field, jsonToText, parseJson, requireObject } from '@/http/json';
-import { httpRequest } from '@/http/request';
+import { httpRequest, type HttpAnswer } from '@/http/request';
 
 import { Prediction, PredictionResponse, PredictionResult } from './records';
 
@@ -26,7 +26,7 @@ type Outcome<T> = { records: T[]; message?: string; failed?: boolean };
 async function loadPredictions(signal?: AbortSignal): Promise<Outcome<Prediction>> {
   const answer = await httpRequest(config.apiBase + PREDICTIONS_PATH, { method: 'GET', signal });
   if (answer.status !== 200) return { records: [], message: 'Failed to load predictions' };
-  const list = field(requireObject(parseJson(answer.body), 'The answer'), 'predictions') ?? null;
+  const list = field(requireObject(parseJson(answer.text()), 'The answer'), 'predictions') ?? null;
   if (list !== null && !Array.isArray(list)) {
     throw new Error(`"predictions" is not a list: ${jsonToText(list)}`);
   }
@@ -50,6 +50,15 @@ export async function fetchPredictions(
   return outcome.records;
 }
 
+/** The body for the log line, which every status writes; an unreadable one is said so. */
+function readableText(answer: HttpAnswer): { text: string } | { problem: string } {
+  try {
+    return { text: answer.text() };
+  } catch (error) {
+    return { problem: failureText(error) };
+  }
+}
+
 async function loadPredictionResults(
   date: string,
   signal?: AbortSignal,
@@ -60,10 +69,14 @@ async function loadPredictionResults(
     signal,
   });
   console.log(`Response status: ${answer.status}`);
-  console.log(`Raw response body: "${answer.body}"`);
+  const body = readableText(answer);
+  console.log(
+    `Raw response body: ${'text' in body ? `"${body.text}"` : `unreadable (${body.problem})`}`,
+  );
   if (answer.status !== 200) return { records: [], message: 'Error ocurred', failed: true };
-  if (answer.body.trim() === '') return { records: [], message: 'No tips available yet' };
-  const list = field(requireObject(parseJson(answer.body), 'The answer'), 'predictions');
+  if (!('text' in body)) throw new Error(body.problem);
+  if (body.text.trim() === '') return { records: [], message: 'No tips available yet' };
+  const list = field(requireObject(parseJson(body.text), 'The answer'), 'predictions');
   if (!Array.isArray(list)) return { records: [], message: 'Unexpected Error', failed: true };
   if (list.length === 0) return { records: [], message: 'No tips available yet' };
   return { records: list.map((item) => PredictionResult.fromJson(item)) };
@@ -114,7 +127,7 @@ export async function fetchPredictionStats({
       console.log(`HTTP error: ${answer.status}`);
       return null;
     }
-    const obj = requireObject(parseJson(answer.body), 'The statistics answer');
+    const obj = requireObject(parseJson(answer.text()), 'The statistics answer');
     if (field(obj, 'error') === false) return PredictionResponse.fromJson(obj);
     console.log(`API error: ${jsonToText(field(obj, 'message'))}`);
     return null;

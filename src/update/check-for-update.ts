@@ -21,7 +21,7 @@ export async function checkForUpdate(target: UpdateTarget): Promise<void> {
       console.log(`Update check failed: ${answer.status}`);
       return;
     }
-    const latest = requireObject(parseJson(answer.body), 'The update answer');
+    const latest = requireObject(parseJson(answer.text()), 'The update answer');
     // The address is kept before comparing, as the gate may need it.
     target.setUpdateUrl(requiredText(latest, 'update_url'));
     console.log(`version: ${installed}`);
