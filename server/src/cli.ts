@@ -23,7 +23,8 @@ import {
 import { dayOffset } from './days';
 import { dayTemplateProblem } from './day-page';
 import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
-import { DEFAULT_HOST, limitsFromEnv, startServer, stopOnSignals } from './main';
+import { limitsFromEnv } from './connection-limits';
+import { DEFAULT_HOST, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
 

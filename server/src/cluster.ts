@@ -10,7 +10,8 @@ import {
   type Reply,
 } from './cluster-messages';
 import { throttledLog, type LogOnce } from './log-once';
-import { DEFAULT_LIMITS, STOP_GRACE_MS, type ConnectionGate, type ConnectionLimits } from './main';
+import type { ConnectionGate } from './connection-gate';
+import { DEFAULT_LIMITS, STOP_GRACE_MS, type ConnectionLimits } from './connection-limits';
 import type { Hasher } from './passwords';
 import type { Limiter } from './rate-limit';
 import { Overloaded, scryptPool } from './scrypt-pool';
