@@ -1,6 +1,7 @@
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { monotonicMs } from './clock';
 import type { ConnectionLimits } from './connection-limits';
 import type { LogOnce } from './log-once';
 
@@ -133,7 +134,7 @@ export function watchConnections(
   // drained for the send time-out.
   const sendCheck = setInterval(
     () => {
-      const now = Date.now();
+      const now = monotonicMs();
       for (const [socket, tracked] of sockets) {
         if (!socket.writableNeedDrain) {
           tracked.stalledSince = null;

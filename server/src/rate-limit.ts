@@ -1,3 +1,5 @@
+import { monotonicMs } from './clock';
+
 /**
  * Attempts per key in a sliding window, refused before any scrypt work. Logins count per
  * (account, client address) and per client address: a guesser is stopped, but failures from
@@ -65,7 +67,7 @@ export class RateLimiter implements Limiter {
     this.max = options.max ?? LOGIN_ATTEMPTS_PER_WINDOW;
     this.windowMs = options.windowMs ?? LOGIN_WINDOW_MS;
     this.maxKeys = options.maxKeys ?? MAX_TRACKED_KEYS;
-    this.clock = options.clock ?? (() => Date.now());
+    this.clock = options.clock ?? monotonicMs;
   }
 
   /**

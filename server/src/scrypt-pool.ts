@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { monotonicMs } from './clock';
 import { isReplyMessage, type JobMessage, type ScryptParams } from './scrypt-messages';
 
 export type { ScryptParams } from './scrypt-messages';
@@ -108,7 +109,7 @@ export class ScryptPool {
     this.perAddress = options.perAddress ?? DEFAULTS.perAddress;
     this.halfLifeMs = options.halfLifeMs ?? DEFAULTS.halfLifeMs;
     this.maxTracked = options.maxTracked ?? DEFAULTS.maxTracked;
-    this.clock = options.clock ?? (() => Date.now());
+    this.clock = options.clock ?? monotonicMs;
     this.workerFile = options.workerFile ?? defaultWorkerFile();
   }
 
