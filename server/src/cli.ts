@@ -20,6 +20,7 @@ import {
   SEED_PAST_DAYS,
   type Db,
 } from './db';
+import { NotTheServedFile, openServedFile, servedFileEnv, servedFileFromEnv } from './db-file';
 import { dayOffset } from './days';
 import { dayTemplateProblem } from './day-page';
 import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
@@ -174,11 +175,12 @@ async function serve(parsed: Parsed): Promise<void> {
   };
 
   if (workers > 1 && !isClusterWorker()) {
-    // Migrates and seeds once, before the workers open it.
+    // Migrates, checks and seeds once; the workers open only this file, as it is now.
     openDatabase(file).close();
     runPrimary({
       workers,
       limits,
+      workerEnv: servedFileEnv(path.resolve(file)),
       log: (line) => console.log(line),
       listening: (port) => announce(port, hostname ?? DEFAULT_HOST),
     });
@@ -187,7 +189,14 @@ async function serve(parsed: Parsed): Promise<void> {
 
   const worker = workers > 1 ? workerServices() : null;
   if (worker) hashWith(worker.hasher);
-  const db = openDatabase(file);
+  const served = worker ? servedFileFromEnv(process.env) : null;
+  let db: Db;
+  try {
+    db = served ? openServedFile(served) : openDatabase(file);
+  } catch (error) {
+    if (error instanceof NotTheServedFile) throw new CommandError(error.message);
+    throw error;
+  }
   const running = await startServer({
     db,
     port,
