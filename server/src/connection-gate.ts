@@ -1,15 +1,10 @@
 import type { Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { clientAddress } from './client-address';
 import { monotonicMs } from './clock';
 import type { ConnectionLimits } from './connection-limits';
 import type { LogOnce } from './log-once';
-
-/** One address per client: an IPv4 peer of a dual-stack socket counts as its IPv4 address. */
-export function clientAddress(socket: Socket): string {
-  const address = socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
 
 /** Releases the count of one admitted connection (once; later calls do nothing). */
 export type Admission = (() => void) | null;

@@ -1,3 +1,4 @@
+import { addressKey } from './client-address';
 import { monotonicMs } from './clock';
 
 /**
@@ -137,14 +138,12 @@ export class RateLimiter implements Limiter {
  * found) from this peer, and the peer. Never a forwarded-for header a client could make up.
  */
 export function loginKeys(emailKey: string, address: string | undefined): string[] {
-  return [
-    emailKey ? `account:${emailKey} from:${address ?? ''}` : '',
-    address ? `address:${address}` : '',
-  ];
+  const from = address ? addressKey(address) : '';
+  return [emailKey ? `account:${emailKey} from:${from}` : '', from ? `address:${from}` : ''];
 }
 
 export function addressKeys(address: string | undefined): string[] {
-  return [address ? `address:${address}` : ''];
+  return [address ? `address:${addressKey(address)}` : ''];
 }
 
 export const registrationKeys = addressKeys;

@@ -3,6 +3,7 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { addressKey } from './client-address';
 import { monotonicMs } from './clock';
 import { isReplyMessage, type JobMessage, type ScryptParams } from './scrypt-messages';
 
@@ -119,8 +120,10 @@ export class ScryptPool {
     salt: Uint8Array,
     keyLength: number,
     params: ScryptParams,
-    { priority, owner = '' }: JobOptions,
+    { priority, owner: address = '' }: JobOptions,
   ): Promise<Buffer> {
+    // One count per client: an IPv6 /64 is one.
+    const owner = address && addressKey(address);
     return new Promise((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,
