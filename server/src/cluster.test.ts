@@ -358,11 +358,13 @@ describe('a worker that dies is replaced without stopping the others', () => {
           .output()
           .slice(since)
           .match(/trying again in/g) ?? [];
+      const delays = [...served.output().matchAll(/trying again in (\d+) s/g)].map((m) => m[1]);
       expect({
         loginsRefused: logins.filter((error) => error).length,
         registrations,
         newFile: existsSync(file),
         hotRetries: retries.length > 3,
+        firstDelays: delays.slice(0, 2),
         running: served.child.exitCode === null,
       }).toEqual({
         loginsRefused: 0,
@@ -372,6 +374,7 @@ describe('a worker that dies is replaced without stopping the others', () => {
         })),
         newFile: false,
         hotRetries: false,
+        firstDelays: ['1', '2'],
         running: true,
       });
     } finally {
