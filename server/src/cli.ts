@@ -212,7 +212,9 @@ async function serve(parsed: Parsed): Promise<void> {
 
   const worker = workers > 1 ? workerServices() : null;
   if (worker) hashWith(worker.hasher);
+  // A worker never opens a file by its path alone: only the one its primary opened.
   const served = worker ? servedFileFromEnv(process.env) : null;
+  if (worker && !served) throw new CommandError('A worker was started without its database file');
   let db: Db;
   try {
     db = served ? openServedFile(served) : openDatabase(file);
