@@ -62,7 +62,9 @@ export function servedFileEnv(file: string): Record<string, string> {
   return { [SERVED_VARIABLE]: JSON.stringify(served) };
 }
 
-export function servedFileFromEnv(env: NodeJS.ProcessEnv): ServedFile | null {
+export function servedFileFromEnv(
+  env: Readonly<Record<string, string | undefined>>,
+): ServedFile | null {
   const text = env[SERVED_VARIABLE];
   if (!text) return null;
   const value = JSON.parse(text) as Partial<ServedFile>;
