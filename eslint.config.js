@@ -58,6 +58,23 @@ module.exports = defineConfig([
     },
   },
   {
+    // The wall clock steps (NTP, a resumed machine): an age, window or time-out measured on it
+    // keeps a limit shut for an hour, or opens it early.
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Date',
+          property: 'now',
+          message:
+            'Measure ages, windows and time-outs with monotonicMs() from server/src/clock.ts; new Date() where a wall date is meant.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { jest },
     rules: noFocusedOrSkipped,

@@ -1,4 +1,8 @@
+import { connect } from 'node:net';
+
+import { PATHS } from './app';
 import { BadBody, parseForm } from './body';
+import { testServer } from './testing';
 
 describe('parseForm', () => {
   test.each([
@@ -37,5 +41,39 @@ describe('parseForm', () => {
     ['a lone surrogate', 'x=%ED%A0%80'],
   ])('%s fails instead of passing on garbled text', (_what, text) => {
     expect(() => parseForm(text)).toThrow(BadBody);
+  });
+});
+
+describe('a client that goes away before its body has arrived', () => {
+  test.each([
+    ['login (a form)', PATHS.login, 'application/x-www-form-urlencoded'],
+    ['registration (a form)', PATHS.register, 'application/x-www-form-urlencoded'],
+    ['past tips (a form)', PATHS.history, 'application/x-www-form-urlencoded'],
+    ['subscription (JSON)', PATHS.subscription, 'application/json'],
+  ])('%s: no error line, one request line', async (_what, target, type) => {
+    const server = await testServer();
+    try {
+      await new Promise<void>((resolve) => {
+        const socket = connect(server.port, '127.0.0.1');
+        socket.on('error', () => undefined);
+        socket.once('connect', () => {
+          socket.write(
+            `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: ${type}\r\nContent-Length: 100\r\n\r\nemail=ann`,
+          );
+          setTimeout(() => {
+            socket.destroy();
+            resolve();
+          }, 100);
+        });
+      });
+      // The server sees the close and finishes the request.
+      for (let i = 0; i < 40 && !server.lines.some((l) => l.includes(target)); i++) {
+        await new Promise((resolve) => setTimeout(resolve, 25));
+      }
+      expect(server.lines.filter((l) => /error/i.test(l))).toEqual([]);
+      expect(server.lines.filter((l) => l.includes(target))).toHaveLength(1);
+    } finally {
+      await server.close();
+    }
   });
 });

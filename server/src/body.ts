@@ -10,6 +10,13 @@ export class BodyTooLarge extends Error {
 
 export class BadBody extends Error {}
 
+/** The connection closed before the body was in: answered like a bad body, not logged as a fault. */
+export class ClientGone extends BadBody {
+  constructor() {
+    super('The request body did not arrive: the client went away');
+  }
+}
+
 export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promise<Uint8Array> {
   const declared = request.headers.get('content-length');
   if (declared !== null && Number(declared) > limit) throw new BodyTooLarge();
@@ -18,7 +25,14 @@ export async function readBody(request: Request, limit = MAX_BODY_BYTES): Promis
   const chunks: Uint8Array[] = [];
   let size = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let chunk: ReadableStreamReadResult<Uint8Array>;
+    try {
+      chunk = await reader.read();
+    } catch {
+      // The only way a request's body fails to read: its connection is gone.
+      throw new ClientGone();
+    }
+    const { done, value } = chunk;
     if (done) break;
     size += value.byteLength;
     if (size > limit) {

@@ -151,8 +151,21 @@ describe('the backend command', () => {
       /ZORVO_UNSET_VAR/,
     ],
     [['set-version', '2.0.0', '--url', 'javascript:alert(1)'], /--url must be/],
+    [['set-version', '2.0.0', '--url', 'http://"><script>'], /--url must be/],
+    [['set-version', '2.0.0', '--url', 'https://example.com/\u0007'], /--url must be/],
+    [['set-version', '2.0.0\u001b[2J'], /VERSION must be one word/],
+    [
+      ['subscribe', EMAIL, '--plan', 'VIP\u001b[31m\u202e', '--days', '3'],
+      /--plan contains a control/,
+    ],
+    [['subscribe', EMAIL, '--plan', 'x'.repeat(101), '--days', '3'], /at most 100 characters/],
+    [['subscribe', EMAIL, '--plan', 'VIP', '--days', '-999999'], /--days must be between/],
+    [['reseed', '--db', '/dev/null'], /Cannot use the database \/dev\/null: it is a device/],
+    [['reseed', '--db', '/proc/self/mem'], /\/proc\/self\/mem: it is a file of the kernel/],
+    [['serve', '--db', '/dev/zero'], /\/dev\/zero: it is a device/],
     [['serve', '--bogus', '1'], /Unknown option --bogus/],
     [['frobnicate'], /Unknown command frobnicate/],
+    [['frob\u001b]0;owned\u0007'], /Unknown command frob\\u\{1b\}/],
   ];
 
   describe('bad arguments and unknown e-mails', () => {
@@ -166,6 +179,9 @@ describe('the backend command', () => {
       expect(run?.code).toBe(1);
       expect(run?.stderr).toMatch(message);
       expect(run?.stderr).not.toMatch(/\n\s+at /); // no stack trace
+      // Nothing a terminal would act on, whatever the arguments held.
+      expect(run?.stderr).not.toMatch(/[\u0007\u001b\u009b\u202e]/);
+      expect(run?.stderr).not.toContain('Move the file away');
     });
   });
 

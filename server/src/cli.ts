@@ -1,4 +1,4 @@
-import { availableParallelism } from 'node:os';
+import { availableParallelism, totalmem } from 'node:os';
 import path from 'node:path';
 
 import { registerUser, subscribe, unsubscribe } from './accounts';
@@ -20,10 +20,13 @@ import {
   SEED_PAST_DAYS,
   type Db,
 } from './db';
+import { checkDays, checkPlan, checkUpdateUrl, databasePathProblem, printable } from './cli-values';
+import { NotTheServedFile, openServedFile, servedFileEnv, servedFileFromEnv } from './db-file';
 import { dayOffset } from './days';
 import { dayTemplateProblem } from './day-page';
 import { DEFAULT_WEB_ROOT, homeTemplateNotice, homeTemplateProblem } from './home-page';
-import { DEFAULT_HOST, limitsFromEnv, startServer, stopOnSignals } from './main';
+import { limitsFromEnv } from './connection-limits';
+import { DEFAULT_HOST, startServer, stopOnSignals } from './main';
 
 const USAGE = `Usage: npm run backend -- <command>
 
@@ -110,8 +113,25 @@ function integer(text: string, name: string): number {
   return Number(text);
 }
 
-function withDb<T>(parsed: Parsed, run: (db: Db) => T): T {
+// What the command prints goes through these: a value it repeats may hold escape sequences.
+const say = (line: string) => console.log(printable(line));
+const warn = (line: string) => console.warn(printable(line));
+const complain = (line: string) => console.error(printable(line));
+
+/** The database path of the command; refused when it names what cannot be a database file. */
+function databaseFile(parsed: Parsed): string {
   const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const problem = databasePathProblem(file);
+  if (problem) {
+    throw new CommandError(
+      `Cannot use the database ${path.resolve(file)}: ${problem}. Point --db (or ZORVO_DB) at a database file, or at a path where one may be created.`,
+    );
+  }
+  return file;
+}
+
+function withDb<T>(parsed: Parsed, run: (db: Db) => T): T {
+  const file = databaseFile(parsed);
   const db = openDatabase(file);
   try {
     return run(db);
@@ -126,7 +146,7 @@ async function serve(parsed: Parsed): Promise<void> {
   const port = integer(parsed.flags.get('port') ?? process.env.PORT ?? '8080', 'port');
   if (port < 0 || port > 65535) throw new UsageError('--port must be between 0 and 65535');
   const testHooks = process.env.ZORVO_TEST_HOOKS === '1';
-  const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const file = databaseFile(parsed);
   const webFlag = parsed.flags.get('web');
   let listening = port;
   const bases = () => basesFromEnv(process.env, listening);
@@ -148,8 +168,12 @@ async function serve(parsed: Parsed): Promise<void> {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
   let workers;
+  let capped: string | undefined;
   try {
-    workers = workersFromEnv(process.env, availableParallelism());
+    ({ workers, capped } = workersFromEnv(process.env, {
+      cores: availableParallelism(),
+      memoryBytes: totalmem(),
+    }));
   } catch (error) {
     throw new UsageError(error instanceof Error ? error.message : String(error));
   }
@@ -159,25 +183,27 @@ async function serve(parsed: Parsed): Promise<void> {
   const hostname = parsed.flags.get('host') || process.env.HOST || undefined;
   const announce = (port: number, host: string) => {
     listening = port;
-    console.log(
+    say(
       `Zorvo VIP backend on http://localhost:${port}${testHooks ? ' (test hooks ON: /__test/*)' : ''}`,
     );
-    console.log(`Listening on ${host} port ${port} (--host or HOST to change)`);
-    console.log(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
-    console.log(
+    say(`Listening on ${host} port ${port} (--host or HOST to change)`);
+    say(`Database: ${file === ':memory:' ? file : path.resolve(file)}`);
+    say(
       `Workers: ${workers === 1 ? '1 process' : `${workers} processes`} (${testHooks ? 'one while the test hooks are on' : file === ':memory:' ? 'one for an in-memory database' : `${WORKERS_VARIABLE} to change`})`,
     );
-    for (const line of baseMismatches(process.env, port)) console.warn(`Warning: ${line}`);
+    if (capped && !single) warn(`Warning: ${capped}`);
+    for (const line of baseMismatches(process.env, port)) warn(`Warning: ${line}`);
     const notice = homeTemplateNotice(webRoot ?? DEFAULT_WEB_ROOT);
-    if (notice) console.warn(`Warning: ${notice}`);
+    if (notice) warn(`Warning: ${notice}`);
   };
 
   if (workers > 1 && !isClusterWorker()) {
-    // Migrates and seeds once, before the workers open it.
+    // Migrates, checks and seeds once; the workers open only this file, as it is now.
     openDatabase(file).close();
     runPrimary({
       workers,
       limits,
+      workerEnv: servedFileEnv(path.resolve(file)),
       log: (line) => console.log(line),
       listening: (port) => announce(port, hostname ?? DEFAULT_HOST),
     });
@@ -186,7 +212,16 @@ async function serve(parsed: Parsed): Promise<void> {
 
   const worker = workers > 1 ? workerServices() : null;
   if (worker) hashWith(worker.hasher);
-  const db = openDatabase(file);
+  // A worker never opens a file by its path alone: only the one its primary opened.
+  const served = worker ? servedFileFromEnv(process.env) : null;
+  if (worker && !served) throw new CommandError('A worker was started without its database file');
+  let db: Db;
+  try {
+    db = served ? openServedFile(served) : openDatabase(file);
+  } catch (error) {
+    if (error instanceof NotTheServedFile) throw new CommandError(error.message);
+    throw error;
+  }
   const running = await startServer({
     db,
     port,
@@ -232,12 +267,12 @@ async function addUser(parsed: Parsed): Promise<void> {
   // eslint-disable-next-line expo/no-dynamic-env-var
   const password = process.env[variable];
   if (!password) throw new UsageError(`The environment variable ${variable} is empty or not set`);
-  const file = parsed.flags.get('db') ?? process.env.ZORVO_DB ?? DEFAULT_DB_PATH;
+  const file = databaseFile(parsed);
   const db = openDatabase(file);
   try {
     const result = await registerUser(db, { name, email, password });
     if (!result.ok) throw new CommandError(result.message);
-    console.log(`Added ${result.user.email} (id ${result.user.id})`);
+    say(`Added ${result.user.email} (id ${result.user.id})`);
   } finally {
     db.close();
   }
@@ -254,12 +289,16 @@ export async function main(argv: readonly string[]): Promise<number> {
       case 'subscribe': {
         const [email = ''] = onlyPositional(parsed, 1, 'one EMAIL after subscribe');
         allowFlags(parsed, ['plan', 'days']);
-        const plan = required(parsed, 'plan').trim();
+        const checked = checkPlan(required(parsed, 'plan'));
+        if (!checked.ok) throw new UsageError(checked.message);
+        const { plan } = checked;
         const days = integer(required(parsed, 'days'), 'days');
+        const tooFar = checkDays(days);
+        if (tooFar) throw new UsageError(tooFar);
         const result = withDb(parsed, (db) => subscribe(db, email, plan, days, new Date()));
         if (!result.ok) throw new CommandError(result.message);
         const state = days >= 0 ? 'active until' : 'expired on';
-        console.log(`${email}: ${plan} ${state} ${result.dueDate}`);
+        say(`${email}: ${plan} ${state} ${result.dueDate}`);
         return 0;
       }
       case 'unsubscribe': {
@@ -267,7 +306,7 @@ export async function main(argv: readonly string[]): Promise<number> {
         allowFlags(parsed, []);
         const result = withDb(parsed, (db) => unsubscribe(db, email));
         if (!result.ok) throw new CommandError(result.message);
-        console.log(`${email}: subscription ended`);
+        say(`${email}: subscription ended`);
         return 0;
       }
       case 'add-user':
@@ -276,16 +315,20 @@ export async function main(argv: readonly string[]): Promise<number> {
       case 'set-version': {
         const [version = ''] = onlyPositional(parsed, 1, 'one VERSION after set-version');
         allowFlags(parsed, ['url']);
-        if (!/^\S+$/.test(version)) throw new UsageError('VERSION must be one word, like 1.2.0');
-        const url = parsed.flags.get('url');
-        if (url !== undefined && !/^https?:\/\/\S+$/.test(url)) {
-          throw new UsageError('--url must be an http:// or https:// address');
+        if (!/^[\p{L}\p{N}._+-]{1,40}$/u.test(version)) {
+          throw new UsageError(
+            'VERSION must be one word of letters, digits and . _ + -, like 1.2.0',
+          );
         }
+        const given = parsed.flags.get('url');
+        const checked = given === undefined ? undefined : checkUpdateUrl(given);
+        if (checked && !checked.ok) throw new UsageError(checked.message);
+        const url = checked?.url;
         withDb(parsed, (db) => {
           setSetting(db, SETTING_LATEST_VERSION, version);
           if (url !== undefined) setSetting(db, SETTING_UPDATE_URL, url);
         });
-        console.log(`Latest version: ${version}${url ? ` (${url})` : ''}`);
+        say(`Latest version: ${version}${url ? ` (${url})` : ''}`);
         return 0;
       }
       case 'reseed': {
@@ -293,26 +336,24 @@ export async function main(argv: readonly string[]): Promise<number> {
         allowFlags(parsed, []);
         const today = new Date();
         withDb(parsed, (db) => reseedTips(db, today));
-        console.log(
-          `Reseeded tips from ${dayOffset(today, -SEED_PAST_DAYS)} to ${dayOffset(today, 0)}`,
-        );
+        say(`Reseeded tips from ${dayOffset(today, -SEED_PAST_DAYS)} to ${dayOffset(today, 0)}`);
         return 0;
       }
       case undefined:
       case 'help':
       case '--help':
-        console.log(USAGE);
+        say(USAGE);
         return command === undefined ? 1 : 0;
       default:
         throw new UsageError(`Unknown command ${command}`);
     }
   } catch (error) {
     if (error instanceof UsageError) {
-      console.error(`Error: ${error.message}\n\n${USAGE}`);
+      complain(`Error: ${error.message}\n\n${USAGE}`);
       return 1;
     }
     if (error instanceof CommandError || error instanceof DatabaseError) {
-      console.error(`Error: ${error.message}`);
+      complain(`Error: ${error.message}`);
       return 1;
     }
     throw error;
@@ -325,7 +366,7 @@ if (require.main === module) {
       if (code !== 0) process.exit(code);
     },
     (error: unknown) => {
-      console.error(error instanceof Error ? error.message : error);
+      complain(error instanceof Error ? error.message : String(error));
       process.exit(1);
     },
   );

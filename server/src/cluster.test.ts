@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -269,6 +270,117 @@ describe('the per-address connection cap across workers', () => {
     expect(
       await Promise.all(Array.from({ length: CAP }, () => fate(served.port, '127.0.11.1'))),
     ).toEqual(Array.from({ length: CAP }, () => 'answered'));
+  });
+});
+
+/** Until `done` says so (at most `ms`). */
+async function waitFor(done: () => boolean, ms: number): Promise<boolean> {
+  const until = performance.now() + ms;
+  while (!done() && performance.now() < until) await sleep(25);
+  return done();
+}
+
+/** One request on a connection of its own: its status, or the error's code (ECONNREFUSED…). */
+const tipsOutcome = (served: Served) =>
+  rawRequest(served.base + PATHS.tips, { fresh: true }).then(
+    (answer) => String(answer.status),
+    (error: NodeJS.ErrnoException) => error.code ?? error.message,
+  );
+
+describe('a worker that dies is replaced without stopping the others', () => {
+  test('while another connection holds the write lock: every request is answered meanwhile, and the replacement serves', async () => {
+    const file = path.join(dir, 'locked.db');
+    const served = await cluster('locked');
+    const other = new Database(file);
+    try {
+      // Past the 5 s a write waits for the lock: a replacement that wanted it would give up.
+      other.exec('BEGIN IMMEDIATE');
+      const [victim] = served.servingPids();
+      process.kill(victim ?? 0, 'SIGKILL');
+      // A connection handed to the worker as it is killed goes with it (Node's cluster): count
+      // from when the primary knows.
+      expect(await waitFor(() => served.output().includes('starting another'), 5_000)).toBe(true);
+      const outcomes: string[] = [];
+      const until = performance.now() + 7_000;
+      while (performance.now() < until) {
+        outcomes.push(await tipsOutcome(served));
+        await sleep(100);
+      }
+      const replaced = served.output().includes('listening in place of worker');
+      expect({ failed: outcomes.filter((o) => o !== '200'), replaced }).toEqual({
+        failed: [],
+        replaced: true,
+      });
+      expect(served.child.exitCode).toBeNull();
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+      served.kill();
+      await served.exited;
+    }
+  });
+
+  test('after the database file was deleted: the replacement does not serve from a new file, and is retried, not in a hot loop', async () => {
+    const file = path.join(dir, 'gone.db');
+    const served = await cluster('gone');
+    try {
+      const ann = { name: 'Ann Lee', email: 'ann@example.com', password: 'password-1' };
+      expect((await postForm(served.base + PATHS.register, ann, '127.0.13.1', true)).body).toEqual({
+        error: false,
+        response: 'Registration successful. You can now log in.',
+      });
+      for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      const [victim] = served.servingPids();
+      process.kill(victim ?? 0, 'SIGKILL');
+      const refused = () => /not the file this backend opened/.test(served.output());
+      expect(await waitFor(refused, 20_000)).toBe(true);
+
+      // 16 logins from their own addresses, spread over the workers that still serve.
+      const logins = await Promise.all(
+        Array.from({ length: 16 }, (_, i) =>
+          postForm(served.base + PATHS.login, ann, `127.0.13.${10 + i}`, true).then(
+            (answer) => (answer.body as { error: boolean }).error,
+          ),
+        ),
+      );
+      const registrations = await inTurn(2, (i) =>
+        postForm(
+          served.base + PATHS.register,
+          { name: `Late ${i}`, email: `late${i}@example.com`, password: 'password-1' },
+          '127.0.13.2',
+          true,
+        ),
+      );
+      const since = served.output().length;
+      await sleep(3_000);
+      const retries =
+        served
+          .output()
+          .slice(since)
+          .match(/trying again in/g) ?? [];
+      const delays = [...served.output().matchAll(/trying again in (\d+) s/g)].map((m) => m[1]);
+      expect({
+        loginsRefused: logins.filter((error) => error).length,
+        registrations,
+        newFile: existsSync(file),
+        hotRetries: retries.length > 3,
+        firstDelays: delays.slice(0, 2),
+        running: served.child.exitCode === null,
+      }).toEqual({
+        loginsRefused: 0,
+        registrations: registrations.map(() => ({
+          status: 503,
+          body: { error: true, error_msg: 'The server cannot store data now. Try again later.' },
+        })),
+        newFile: false,
+        hotRetries: false,
+        firstDelays: ['1', '2'],
+        running: true,
+      });
+    } finally {
+      served.kill();
+      await served.exited;
+    }
   });
 });
 

@@ -10,7 +10,8 @@ import {
   type Reply,
 } from './cluster-messages';
 import { throttledLog, type LogOnce } from './log-once';
-import { DEFAULT_LIMITS, STOP_GRACE_MS, type ConnectionGate, type ConnectionLimits } from './main';
+import type { ConnectionGate } from './connection-gate';
+import { DEFAULT_LIMITS, STOP_GRACE_MS, type ConnectionLimits } from './connection-limits';
 import type { Hasher } from './passwords';
 import type { Limiter } from './rate-limit';
 import { Overloaded, scryptPool } from './scrypt-pool';
@@ -155,7 +156,17 @@ export type PrimaryOptions = {
   log: (line: string) => void;
   /** Once every worker listens. */
   listening: (port: number) => void;
+  /** Added to each worker's environment. */
+  workerEnv?: Record<string, string>;
 };
+
+// A replacement that fails to start is tried again after 1 s, then 2, 4… up to 30 s: whatever
+// stopped it (a lost database file, say) may take a person to mend, and the others serve.
+const RETRY_FIRST_MS = 1_000;
+const RETRY_MOST_MS = 30_000;
+
+/** The worker a new one takes the place of, and how many before it failed to start. */
+type Replacing = { id: number; failed: number };
 
 const how = (code: number | null, signal: string | null) =>
   signal ? `signal ${signal}` : `code ${code ?? '?'}`;
@@ -170,10 +181,12 @@ export function runPrimary(options: PrimaryOptions): void {
   let stopping = false;
   let announced = false;
 
-  const fork = (replacing?: Worker) => {
+  const retries = new Set<ReturnType<typeof setTimeout>>();
+
+  const fork = (replacing?: Replacing) => {
     // A replacement asks for the port as the others did, so it shares their listening socket
     // (asked for another way, the primary would try to bind the port a second time).
-    const worker = cluster.fork();
+    const worker = cluster.fork(options.workerEnv);
     live.add(worker);
     worker.on('message', (message: unknown) => {
       const question = fromWorker(message);
@@ -201,6 +214,21 @@ export function runPrimary(options: PrimaryOptions): void {
         if (live.size === 0) process.exit(0);
         return;
       }
+      const pid = worker.process.pid ?? '?';
+      if (!listened.has(worker.id) && replacing) {
+        // The others serve on; this place is tried again, ever more slowly.
+        const failed = replacing.failed + 1;
+        const delay = Math.min(RETRY_MOST_MS, RETRY_FIRST_MS * 2 ** (failed - 1));
+        log(
+          `Error: worker ${worker.id} (pid ${pid}) stopped before it was listening in place of worker ${replacing.id} (${how(code, signal)}); trying again in ${delay / 1000} s`,
+        );
+        const retry = setTimeout(() => {
+          retries.delete(retry);
+          fork({ id: replacing.id, failed });
+        }, delay);
+        retries.add(retry);
+        return;
+      }
       if (!listened.has(worker.id)) {
         // A start-up failure (its own message is above): a new worker would fail alike.
         log(
@@ -209,10 +237,8 @@ export function runPrimary(options: PrimaryOptions): void {
         for (const other of live) other.process.kill('SIGKILL');
         process.exit(1);
       }
-      log(
-        `worker ${worker.id} (pid ${worker.process.pid ?? '?'}) exited (${how(code, signal)}); starting another`,
-      );
-      fork(worker);
+      log(`worker ${worker.id} (pid ${pid}) exited (${how(code, signal)}); starting another`);
+      fork({ id: worker.id, failed: 0 });
     });
   };
 
@@ -224,6 +250,7 @@ export function runPrimary(options: PrimaryOptions): void {
       process.exit(code);
     }
     stopping = true;
+    for (const retry of retries) clearTimeout(retry);
     log(
       `${signal}: no new connections; finishing the requests in flight (at most ${STOP_GRACE_MS / 1000} s), then stopping. Send it again to stop at once.`,
     );

@@ -1,5 +1,7 @@
+import Database from 'better-sqlite3';
 import {
   copyFileSync,
+  existsSync,
   mkdtempSync,
   renameSync,
   rmSync,
@@ -12,6 +14,7 @@ import path from 'node:path';
 
 import { PATHS } from './app';
 import { openDatabase } from './db';
+import { NotTheServedFile, openServedFile, servedFileEnv, servedFileFromEnv } from './db-file';
 import { postForm, testServer, TODAY } from './testing';
 
 let dir: string;
@@ -100,5 +103,63 @@ describe('the database and its side files are private to their owner', () => {
     } finally {
       process.umask(umask);
     }
+  });
+});
+
+describe("a worker's handle on the file its primary opened", () => {
+  /** The primary's part: the file made and checked, and what each worker is told. */
+  function primaryOpens(file: string) {
+    openDatabase(file, TODAY).close();
+    const served = servedFileFromEnv(servedFileEnv(file));
+    if (!served) throw new Error('no file told');
+    return served;
+  }
+
+  test('opens the same file, and reads it, while another connection holds the write lock', () => {
+    const file = path.join(dir, 'zorvo.db');
+    const served = primaryOpens(file);
+    const other = new Database(file);
+    other.exec('BEGIN IMMEDIATE');
+    try {
+      const started = performance.now();
+      const db = openServedFile(served);
+      const tips = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM tips').get();
+      db.close();
+      expect({ tips: (tips?.n ?? 0) > 0, fast: performance.now() - started < 1000 }).toEqual({
+        tips: true,
+        fast: true,
+      });
+    } finally {
+      other.exec('ROLLBACK');
+      other.close();
+    }
+  });
+
+  test.each<[string, (file: string) => void]>([
+    [
+      'deleted',
+      (file) => {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      },
+    ],
+    [
+      'replaced by another database',
+      (file) => {
+        const other = path.join(dir, 'other.db');
+        openDatabase(other, TODAY).close();
+        renameSync(other, file);
+      },
+    ],
+  ])('%s: refused, and no file is made at the path', (_what, change) => {
+    const file = path.join(dir, 'zorvo.db');
+    const served = primaryOpens(file);
+    const before = existsSync(file) ? statSync(file).ino : null;
+    change(file);
+    const after = existsSync(file) ? statSync(file).ino : null;
+    expect(() => openServedFile(served)).toThrow(NotTheServedFile);
+    expect(() => openServedFile(served)).toThrow(/it is not the file this backend opened at start/);
+    // Nothing was created or swapped in by the attempt.
+    expect(existsSync(file) ? statSync(file).ino : null).toBe(after);
+    expect(after).not.toBe(before);
   });
 });

@@ -1,3 +1,5 @@
+import { monotonicMs } from './clock';
+
 const LOG_EVERY_MS = 60_000;
 // Keys remembered for the once-a-minute log; the oldest go first past this.
 const MAX_LOGGED_KEYS = 4_096;
@@ -8,7 +10,7 @@ const MAX_LOGGED_KEYS = 4_096;
  */
 export type LogOnce = (key: string, line: string, more: string) => void;
 
-export function throttledLog(log: (line: string) => void, clock = () => Date.now()): LogOnce {
+export function throttledLog(log: (line: string) => void, clock = monotonicMs): LogOnce {
   const last = new Map<string, { at: number; since: number }>();
   return (key, line, more) => {
     const now = clock();

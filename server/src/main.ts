@@ -3,13 +3,20 @@ import {
   createServer,
   STATUS_CODES,
   type IncomingMessage,
-  type Server,
   type ServerResponse,
+  type Server,
 } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 import { createApp, type AppOptions } from './app';
 import { basesFromEnv } from './bases';
+import {
+  countingGate,
+  watchConnections,
+  type ConnectionGate,
+  type ConnectionWatch,
+} from './connection-gate';
+import { DEFAULT_LIMITS, STOP_GRACE_MS, type ConnectionLimits } from './connection-limits';
 import type { Refusal } from './context';
 import { throttledLog, type LogOnce } from './log-once';
 
@@ -29,120 +36,6 @@ export type RunningServer = {
 };
 
 export const DEFAULT_HOST = '127.0.0.1';
-
-/**
- * What one client may hold: a request's headers must arrive within 10 s and the whole request,
- * body included, within 30 s (Node's own defaults are 60 s and 300 s, so a slow upload held a
- * connection for five minutes); an idle kept-alive connection closes after 5 s; past 4,096 open
- * connections new ones are closed at once, and so are those past 256 from one address, so one
- * address cannot hold the service. A connection whose answer makes no progress for 15 s (the
- * client stopped reading) is closed, and so is one with more than 16 requests waiting for their
- * answers: Node reads every request of a pipelined burst at once and keeps each answer in memory
- * until the ones before it are sent. The accept queue is as long as the kernel allows, so a
- * burst of new connections waits there instead of being dropped and retried seconds later.
- */
-export type ConnectionLimits = {
-  headersTimeoutMs: number;
-  requestTimeoutMs: number;
-  keepAliveTimeoutMs: number;
-  maxConnections: number;
-  maxConnectionsPerAddress: number;
-  sendTimeoutMs: number;
-  maxRequestsInFlightPerConnection: number;
-  backlog: number;
-};
-
-export const DEFAULT_LIMITS: ConnectionLimits = {
-  headersTimeoutMs: 10_000,
-  requestTimeoutMs: 30_000,
-  keepAliveTimeoutMs: 5_000,
-  maxConnections: 4_096,
-  maxConnectionsPerAddress: 256,
-  sendTimeoutMs: 15_000,
-  maxRequestsInFlightPerConnection: 16,
-  backlog: 4_096,
-};
-
-/** How long a graceful stop waits for the requests in flight. */
-export const STOP_GRACE_MS = 10_000;
-
-const PER_ADDRESS_VARIABLE = 'ZORVO_MAX_CONNECTIONS_PER_ADDRESS';
-
-/** The per-address cap from the environment (behind a proxy every client has its address). */
-export function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<ConnectionLimits> {
-  const text = env[PER_ADDRESS_VARIABLE];
-  if (text === undefined || text === '') return {};
-  if (!/^\d{1,5}$/.test(text) || Number(text) < 1) {
-    throw new Error(`${PER_ADDRESS_VARIABLE} must be a whole number from 1 up, not "${text}"`);
-  }
-  return { maxConnectionsPerAddress: Number(text) };
-}
-
-/** One address per client: an IPv4 peer of a dual-stack socket counts as its IPv4 address. */
-function clientAddress(socket: Socket): string {
-  const address = socket.remoteAddress ?? 'unknown';
-  return address.startsWith('::ffff:') ? address.slice(7) : address;
-}
-
-/** Releases the count of one admitted connection (once; later calls do nothing). */
-export type Admission = (() => void) | null;
-
-/**
- * Decides whether a new connection from `address` may be served, and counts it when so (null:
- * refused, and the refusal is logged). In one process it decides at once; in a cluster a worker
- * asks the primary, which holds the counts of every worker.
- */
-export type ConnectionGate = (address: string) => Admission | Promise<Admission>;
-
-/** The per-address and overall caps of one place that sees every connection. */
-export function countingGate(
-  limits: Pick<ConnectionLimits, 'maxConnections' | 'maxConnectionsPerAddress'>,
-  logOnce: LogOnce,
-): ((address: string) => Admission) & { readonly open: number } {
-  const perAddress = new Map<string, number>();
-  let total = 0;
-  const gate = (address: string): Admission => {
-    const open = perAddress.get(address) ?? 0;
-    if (open >= limits.maxConnectionsPerAddress) {
-      logOnce(
-        `refuse:${address}`,
-        `refused a connection from ${address}: ${open} open, at most ${limits.maxConnectionsPerAddress} per address`,
-        'more refused',
-      );
-      return null;
-    }
-    if (total >= limits.maxConnections) {
-      logOnce(
-        'refuse:all',
-        `refused a connection from ${address}: ${total} open in all, at most ${limits.maxConnections}`,
-        'more refused',
-      );
-      return null;
-    }
-    perAddress.set(address, open + 1);
-    total += 1;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      total -= 1;
-      const left = (perAddress.get(address) ?? 1) - 1;
-      if (left > 0) perAddress.set(address, left);
-      else perAddress.delete(address);
-    };
-  };
-  return Object.defineProperty(gate, 'open', { get: () => total }) as typeof gate & {
-    readonly open: number;
-  };
-}
-
-type Tracked = {
-  address: string;
-  inFlight: number;
-  stalledSince: number | null;
-  /** True once the gate let it in; until then its requests wait for the answer. */
-  admitted: true | Promise<boolean>;
-};
 
 export type ServerOptions = AppOptions & {
   port: number;
@@ -188,7 +81,6 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       ),
   });
 
-  const sockets = new Map<Socket, Tracked>();
   const answering = new Set<ServerResponse>();
   let stopping = false;
 
@@ -201,25 +93,14 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
       connectionsCheckingInterval: Math.max(50, Math.min(1000, limits.headersTimeoutMs / 4)),
     },
     (incoming, outgoing) => {
-      const tracked = sockets.get(incoming.socket);
-      if (tracked && tracked.inFlight >= limits.maxRequestsInFlightPerConnection) {
-        incoming.socket.destroy();
-        logOnce(
-          `pipelined:${tracked.address}`,
-          `closed a connection from ${tracked.address}: more than ${limits.maxRequestsInFlightPerConnection} requests waiting for their answers on one connection`,
-          'more',
-        );
-        return;
-      }
-      if (tracked) tracked.inFlight += 1;
+      if (!connections.startRequest(incoming.socket, outgoing)) return;
       answering.add(outgoing);
       outgoing.once('close', () => {
         answering.delete(outgoing);
-        if (tracked) tracked.inFlight -= 1;
         if (stopping) setImmediate(() => server.closeIdleConnections());
       });
       if (stopping) outgoing.setHeader('connection', 'close');
-      const admitted = tracked?.admitted ?? true;
+      const admitted = connections.tracked(incoming.socket)?.admitted ?? true;
       if (admitted === true) answer(incoming, outgoing);
       // Refused meanwhile: the connection is already destroyed.
       else void admitted.then((ok) => ok && answer(incoming, outgoing));
@@ -234,104 +115,13 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
     }
   };
   server.maxConnections = limits.maxConnections;
+  const connections = watchConnections(server, { gate, limits, logOnce });
 
-  server.on('connection', (socket: Socket) => {
-    const address = clientAddress(socket);
-    /** Holds the count while the connection is open; false when it is not served. */
-    const settle = (release: Admission): boolean => {
-      if (!release) {
-        socket.destroy();
-        return false;
-      }
-      if (socket.destroyed) {
-        release();
-        return false;
-      }
-      socket.once('close', release);
-      return true;
-    };
-    const decision = gate(address);
-    let admitted: Tracked['admitted'] = true;
-    if (decision instanceof Promise) {
-      // Node parses the request meanwhile, but nothing is answered until the gate says yes.
-      admitted = decision.then(settle, () => settle(null));
-      void admitted.then((ok) => {
-        if (ok) tracked.admitted = true;
-      });
-    } else if (!settle(decision)) {
-      return;
-    }
-    const tracked: Tracked = { address, inFlight: 0, stalledSince: null, admitted };
-    sockets.set(socket, tracked);
-    socket.on('drain', () => {
-      tracked.stalledSince = null;
-    });
-    socket.once('close', () => sockets.delete(socket));
-  });
-
-  // A client that stops reading leaves its answer in our buffers: close it once nothing has
-  // drained for the send time-out.
-  const sendCheck = setInterval(
-    () => {
-      const now = Date.now();
-      for (const [socket, tracked] of sockets) {
-        if (!socket.writableNeedDrain) {
-          tracked.stalledSince = null;
-          continue;
-        }
-        tracked.stalledSince ??= now;
-        if (now - tracked.stalledSince < limits.sendTimeoutMs) continue;
-        socket.destroy();
-        logOnce(
-          `stalled:${tracked.address}`,
-          `closed a connection from ${tracked.address}: its answer made no progress for ${limits.sendTimeoutMs} ms`,
-          'more',
-        );
-      }
-    },
-    Math.max(20, Math.min(1000, limits.sendTimeoutMs / 4)),
-  );
-
-  // Node's own refusals (a request it cannot parse, headers past their time or size) answered
-  // like every other: through the app, with its headers and log line.
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
-    const tracked = sockets.get(socket);
-    // An answer of its own is under way: another would garble it.
-    if (error.code === 'ECONNRESET' || !socket.writable || (tracked?.inFlight ?? 0) > 0) {
-      socket.destroy();
-      return;
-    }
-    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
-    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-    const refused: Refusal = {
-      status: timedOut ? 408 : tooLarge ? 431 : 400,
-      message: timedOut
-        ? 'Request timeout: the request did not arrive in time'
-        : tooLarge
-          ? 'Request header fields too large'
-          : 'Bad request: the request cannot be parsed',
-      method: '-',
-      target: '-',
-      code: error.code ?? 'unknown',
-    };
-    // A connection the gate has not let in yet is answered only once it has.
-    void Promise.resolve(tracked?.admitted ?? true)
-      .then(async (admitted) => {
-        if (!admitted) {
-          socket.destroy();
-          return;
-        }
-        const bytes = await rawHttpAnswer(await answerRefusal(refused));
-        if (socket.writable) socket.end(bytes);
-        else socket.destroy();
-      })
-      .catch(() => socket.destroy());
-  });
+  answerNodeRefusals(server, connections, answerRefusal);
 
   const host = options.hostname ?? DEFAULT_HOST;
   let stopped: Promise<void> | null = null;
   const closed = new Promise<void>((resolve) => server.once('close', () => resolve()));
-  server.once('close', () => clearInterval(sendCheck));
 
   const stop = (graceMs = STOP_GRACE_MS): Promise<void> => {
     if (stopped) return stopped;
@@ -364,6 +154,50 @@ export function startServer(options: ServerOptions): Promise<RunningServer> {
         stop,
       });
     });
+  });
+}
+
+/**
+ * Node's own refusals (a request it cannot parse, headers past their time or size) answered
+ * like every other: through the app, with its headers and log line.
+ */
+function answerNodeRefusals(
+  server: Server,
+  connections: ConnectionWatch,
+  answerRefusal: (refused: Refusal) => Promise<Response> | Response,
+): void {
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Socket) => {
+    const tracked = connections.tracked(socket);
+    // An answer of its own is under way: another would garble it.
+    if (error.code === 'ECONNRESET' || !socket.writable || (tracked?.inFlight ?? 0) > 0) {
+      socket.destroy();
+      return;
+    }
+    const timedOut = error.code === 'ERR_HTTP_REQUEST_TIMEOUT';
+    const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+    const refused: Refusal = {
+      status: timedOut ? 408 : tooLarge ? 431 : 400,
+      message: timedOut
+        ? 'Request timeout: the request did not arrive in time'
+        : tooLarge
+          ? 'Request header fields too large'
+          : 'Bad request: the request cannot be parsed',
+      method: '-',
+      target: '-',
+      code: error.code ?? 'unknown',
+    };
+    // A connection the gate has not let in yet is answered only once it has.
+    void Promise.resolve(tracked?.admitted ?? true)
+      .then(async (admitted) => {
+        if (!admitted) {
+          socket.destroy();
+          return;
+        }
+        const bytes = await rawHttpAnswer(await answerRefusal(refused));
+        if (socket.writable) socket.end(bytes);
+        else socket.destroy();
+      })
+      .catch(() => socket.destroy());
   });
 }
 

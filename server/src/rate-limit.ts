@@ -1,3 +1,6 @@
+import { addressKey } from './client-address';
+import { monotonicMs } from './clock';
+
 /**
  * Attempts per key in a sliding window, refused before any scrypt work. Logins count per
  * (account, client address) and per client address: a guesser is stopped, but failures from
@@ -65,7 +68,7 @@ export class RateLimiter implements Limiter {
     this.max = options.max ?? LOGIN_ATTEMPTS_PER_WINDOW;
     this.windowMs = options.windowMs ?? LOGIN_WINDOW_MS;
     this.maxKeys = options.maxKeys ?? MAX_TRACKED_KEYS;
-    this.clock = options.clock ?? (() => Date.now());
+    this.clock = options.clock ?? monotonicMs;
   }
 
   /**
@@ -135,14 +138,12 @@ export class RateLimiter implements Limiter {
  * found) from this peer, and the peer. Never a forwarded-for header a client could make up.
  */
 export function loginKeys(emailKey: string, address: string | undefined): string[] {
-  return [
-    emailKey ? `account:${emailKey} from:${address ?? ''}` : '',
-    address ? `address:${address}` : '',
-  ];
+  const from = address ? addressKey(address) : '';
+  return [emailKey ? `account:${emailKey} from:${from}` : '', from ? `address:${from}` : ''];
 }
 
 export function addressKeys(address: string | undefined): string[] {
-  return [address ? `address:${address}` : ''];
+  return [address ? `address:${addressKey(address)}` : ''];
 }
 
 export const registrationKeys = addressKeys;

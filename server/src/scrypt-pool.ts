@@ -3,6 +3,8 @@ import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import { addressKey } from './client-address';
+import { monotonicMs } from './clock';
 import { isReplyMessage, type JobMessage, type ScryptParams } from './scrypt-messages';
 
 export type { ScryptParams } from './scrypt-messages';
@@ -108,7 +110,7 @@ export class ScryptPool {
     this.perAddress = options.perAddress ?? DEFAULTS.perAddress;
     this.halfLifeMs = options.halfLifeMs ?? DEFAULTS.halfLifeMs;
     this.maxTracked = options.maxTracked ?? DEFAULTS.maxTracked;
-    this.clock = options.clock ?? (() => Date.now());
+    this.clock = options.clock ?? monotonicMs;
     this.workerFile = options.workerFile ?? defaultWorkerFile();
   }
 
@@ -118,8 +120,10 @@ export class ScryptPool {
     salt: Uint8Array,
     keyLength: number,
     params: ScryptParams,
-    { priority, owner = '' }: JobOptions,
+    { priority, owner: address = '' }: JobOptions,
   ): Promise<Buffer> {
+    // One count per client: an IPv6 /64 is one.
+    const owner = address && addressKey(address);
     return new Promise((resolve, reject) => {
       const job: Job = {
         id: this.nextId++,

@@ -1,6 +1,7 @@
 import type { Call, LimiterName, Notice, Reply } from './cluster-messages';
 import type { LogOnce } from './log-once';
-import { countingGate, type ConnectionLimits } from './main';
+import { countingGate } from './connection-gate';
+import type { ConnectionLimits } from './connection-limits';
 import {
   newAccountCeiling,
   newLoginLimiter,

@@ -5,7 +5,8 @@ import path from 'node:path';
 
 import { createApp, type AppOptions } from './app';
 import { openDatabase, type Db } from './db';
-import { startServer, type ConnectionLimits, type RunningServer } from './main';
+import type { ConnectionLimits } from './connection-limits';
+import { startServer, type RunningServer } from './main';
 
 /** Noon on a fixed day, far from any daylight-saving change. */
 export const TODAY = new Date(2025, 5, 18, 12, 0, 0);
