@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { ROOT } from './processes';
+// The repository (not bench/processes.ts's ROOT: Jest's transform cannot load that file).
+const ROOT = resolve(__dirname, '..');
 
 const FILES: Record<string, string> = {
   'package.json': JSON.stringify({

@@ -21,6 +21,39 @@ describe('bundles fetched after the first paint', () => {
     expect(named).toEqual(sources);
   });
 
+  // Forms of Expo's element a later Expo may write: each is rewritten, none is left to load early.
+  test.each([
+    ['defer first', `<script defer src="${BUNDLE}"></script>`, BUNDLE, false],
+    ['a module', `<script type="module" src="${BUNDLE}"></script>`, BUNDLE, true],
+    ['async, single quotes', `<script async src='${BUNDLE}'></script>`, BUNDLE, false],
+    ['unquoted, upper case, spaced', `<SCRIPT SRC=${BUNDLE} DEFER> </SCRIPT>`, BUNDLE, false],
+    ['under a base path', `<script src="/app${BUNDLE}" defer></script>`, `/app${BUNDLE}`, false],
+  ])('%s: rewritten', (_name, element, src, module) => {
+    const html = loadBundlesAfterPaint(page(element));
+    expect(html).not.toMatch(/<script[^>]*\ssrc=/i);
+    expect(loaders(html)[0]).toContain(JSON.stringify([{ src, module }]));
+  });
+
+  test.each([
+    [
+      'an attribute the loader would drop',
+      `<script src="${BUNDLE}" integrity="sha384-x" defer></script>`,
+      /\(integrity\)/,
+    ],
+    [
+      'a type it cannot run',
+      `<script type="text/babel" src="${BUNDLE}"></script>`,
+      /type "text\/babel"/,
+    ],
+    [
+      'a preload',
+      `<link rel="modulepreload" href="${CHUNK}">${scriptOf(BUNDLE)}`,
+      /names \/_expo\/static\/js\/web\/account-screens-4567\.js outside/,
+    ],
+  ])('%s: an error, not a page left as it was', (_name, head, message) => {
+    expect(() => loadBundlesAfterPaint(page(head))).toThrow(message);
+  });
+
   test.each([
     ['no bundle', page('')],
     ['a script from elsewhere', page('<script src="/other/app.js" defer></script>')],
