@@ -58,7 +58,6 @@ const TYPED_FIELDS = {
 };
 const BUNDLE_HOLD_MS = 2000;
 
-
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
   const sorted = [...values].sort((a, b) => a - b);
