@@ -75,7 +75,12 @@ describe('bundles fetched after the first paint', () => {
 });
 
 /** The page's loader run against a small stand-in of the browser, its timers faked. */
-function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?: boolean }) {
+function runLoader(options: {
+  parsing?: boolean;
+  hidden?: boolean;
+  paintEntries?: boolean;
+  elements?: string;
+}) {
   const loaded: string[] = [];
   const listeners = new Map<string, () => void>();
   let paintObserver: (() => void) | null = null;
@@ -84,11 +89,13 @@ function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?
     readyState: options.parsing ? 'loading' : 'interactive',
     visibilityState: options.hidden ? 'hidden' : 'visible',
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
-    createElement: () => ({ src: '', async: true }),
+    createElement: () => ({ src: '', async: true, type: '' }),
     // An added script runs as soon as it arrives unless told to keep its order.
     head: {
-      appendChild: (element: { src: string; async: boolean }) =>
-        loaded.push(element.async ? `${element.src} (any order)` : element.src),
+      appendChild: (element: { src: string; async: boolean; type: string }) =>
+        loaded.push(
+          `${element.type === 'module' ? 'module ' : ''}${element.src}${element.async ? ' (any order)' : ''}`,
+        ),
     },
   };
   class PerformanceObserver {
@@ -99,7 +106,7 @@ function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?
     }
   }
   const window = { PerformanceObserver };
-  const html = loadBundlesAfterPaint(page(scriptOf(BUNDLE) + scriptOf(CHUNK)));
+  const html = loadBundlesAfterPaint(page(options.elements ?? scriptOf(BUNDLE) + scriptOf(CHUNK)));
   const [code] = loaders(html);
   new Function('document', 'window', 'requestAnimationFrame', 'setTimeout', code ?? '')(
     document,
@@ -151,6 +158,15 @@ describe('the loader in the page', () => {
     browser.frame();
     jest.advanceTimersByTime(0);
     expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a module bundle is added as a module, still in order', () => {
+    const browser = runLoader({
+      elements: `<script type="module" src="${BUNDLE}"></script><script async src="${CHUNK}"></script>`,
+    });
+    browser.painted();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([`module ${BUNDLE}`, CHUNK]);
   });
 
   test('a paint entry that never comes still lets the app take over, after 3 s', () => {
