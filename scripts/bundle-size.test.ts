@@ -5,6 +5,15 @@ import { join } from 'node:path';
 
 import { checkAndroidBudget, checkFirstVisitBudget } from './bundle-size';
 
+/** The line a check prints, or the message it fails with. */
+function said(check: () => string): string {
+  try {
+    return check();
+  } catch (error) {
+    return error instanceof Error ? error.message : String(error);
+  }
+}
+
 // An export whose home page names two scripts (in a script element and in the paint loader) and
 // leaves one fetched on demand unnamed; random bytes do not compress, so gzip ≈ raw + a little.
 describe('the first-visit JavaScript budget', () => {
@@ -39,13 +48,7 @@ describe('the first-visit JavaScript budget', () => {
   ])('%s', (_name, entryKb, chunkKb, expected) => {
     script('entry.js', entryKb);
     script('chunk.js', chunkKb);
-    let line: string;
-    try {
-      line = checkFirstVisitBudget(dir);
-    } catch (error) {
-      line = error instanceof Error ? error.message : String(error);
-    }
-    expect(line).toMatch(expected);
+    expect(said(() => checkFirstVisitBudget(dir))).toMatch(expected);
   });
 
   test('a page naming a script the export lacks is an error, not a small figure', () => {
@@ -60,11 +63,5 @@ test.each([
   [2700 * 1024, /^Android bundle 2700\.0 KB Hermes bytecode, budget 2800\.0 KB$/],
   [2900 * 1024, /^Android bundle 2900\.0 KB Hermes bytecode is over its budget of 2800\.0 KB$/],
 ])('the Android bundle budget, %d bytes', (bytes, expected) => {
-  let line: string;
-  try {
-    line = checkAndroidBudget(bytes);
-  } catch (error) {
-    line = error instanceof Error ? error.message : String(error);
-  }
-  expect(line).toMatch(expected);
+  expect(said(() => checkAndroidBudget(bytes))).toMatch(expected);
 });
