@@ -108,6 +108,10 @@ printf x >> "${root}/runs"
 out="$5"
 cp -R "${expoExport}" "$out"
 [ -f "${root}/extra-page" ] && cp "${root}/extra-page" "$out/extra.html"
+if [ -f "${root}/icon-font" ]; then
+  mkdir -p "$out/assets/node_modules/@expo/vector-icons/Fonts"
+  cp "${root}/icon-font" "$out/assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.0a1b.ttf"
+fi
 echo "graph=$EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH shaking=$EXPO_UNSTABLE_TREE_SHAKING" > "$out/switches"
 base="$EXPO_PUBLIC_API_BASE"
 [ -f "${root}/drop-base" ] && base=elsewhere
@@ -183,6 +187,13 @@ for js in "$out"/_expo/static/js/web/*.js; do echo "fetch('$base')" >> "$js"; do
     write('extra-page', page);
     expect(() => run(9001)).toThrow(message);
     expect(readFileSync(bundleOf(join(root, 'dist')), 'utf8')).toContain('http://localhost:9000');
+  });
+
+  test("an icon font in the web export fails it: metro.config.js's redirect was missed", () => {
+    write('icon-font', 'font');
+    expect(() => run()).toThrow(
+      /carries an icon font \(assets\/node_modules\/@expo\/vector-icons\/Fonts\/MaterialCommunityIcons\.0a1b\.ttf\)/,
+    );
   });
 
   test('a tree-shaking switch the installed Expo CLI does not read fails the optimized export', () => {

@@ -240,7 +240,10 @@ export function exportApp(options: ExportOptions): ExportResult {
     ) {
       throw new Error(`the exported web bundle does not contain ${apiBase}`);
     }
-    if (options.platform === 'web') pages = rewriteAllPages(building);
+    if (options.platform === 'web') {
+      checkNoIconFont(building);
+      pages = rewriteAllPages(building);
+    }
     rmSync(stampPath, { force: true });
     rmSync(outDir, { recursive: true, force: true });
     renameSync(building, outDir);
@@ -251,6 +254,23 @@ export function exportApp(options: ExportOptions): ExportResult {
   }
   const scripts = options.platform === 'web' ? webBundles(outDir).length : undefined;
   return { outDir, skipped: false, seconds: (Date.now() - started) / 1000, pages, scripts };
+}
+
+/**
+ * The web app draws its icons as SVG paths: metro.config.js sends Paper's icon module to them.
+ * Should Paper import its icons from another module, the font and its glyph map come back
+ * (60 KB gzip of the first script); its font in the export says so.
+ */
+function checkNoIconFont(dir: string): void {
+  const fonts = listFiles(join(dir, 'assets'), '.ttf').filter((file) =>
+    /icons?/i.test(relative(dir, file)),
+  );
+  if (fonts.length > 0) {
+    throw new Error(
+      `the web export carries an icon font (${fonts.map((file) => relative(dir, file)).join(', ')}): ` +
+        "add the module that loads it to metro.config.js's ICON_MODULES",
+    );
+  }
 }
 
 /** Every page's bundles loaded after its first paint; throws when a page was left as it was. */
