@@ -19,10 +19,11 @@ const wholeReactNativeRequire = {
 module.exports = defineConfig([
   expoConfig,
   {
-    // dist.building-PID: an export being written (scripts/export-app.ts)
+    // DIR.building-PID: an export being written (scripts/export-app.ts)
     ignores: [
       'dist/*',
-      'dist.building-*/*',
+      'dist-dev/*',
+      '*.building-*/*',
       'dist-e2e/*',
       'coverage/*',
       'bench/results/*',

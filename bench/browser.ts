@@ -2,9 +2,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { format } from 'date-fns/format';
 import { subDays } from 'date-fns/subDays';
-import { gzipSync } from 'node:zlib';
 
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
+import { gzipSize } from '../scripts/bundle-size';
 
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
@@ -158,7 +158,7 @@ export async function firstVisitDownloads(browser: Browser, url: string): Promis
         url: entry.url,
         kind,
         raw: body.length,
-        gzip: gzipSync(body).length,
+        gzip: gzipSize(body),
         wire: entry.wire,
       });
     }

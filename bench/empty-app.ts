@@ -7,7 +7,8 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT } from './processes';
+// The repository (not bench/processes.ts's ROOT: Jest's transform cannot load that file).
+const ROOT = resolve(__dirname, '..');
 
 const FILES: Record<string, string> = {
   'package.json': JSON.stringify({

@@ -31,7 +31,6 @@ export function exportWeb(outDir: string, base: string): string[] {
     settings: settingsFor(base),
     optimize: true,
     args: ['--source-maps'],
-    quiet: true,
   });
   return filesIn(join(outDir, '_expo', 'static', 'js', 'web'), '.js');
 }
@@ -44,7 +43,6 @@ export function exportAndroid(outDir: string, base: string): { file: string; byt
     platform: 'android',
     settings: settingsFor(base),
     args: ['--source-maps'],
-    quiet: true,
   });
   const [file] = filesIn(outDir, '.hbc');
   if (!file) throw new Error('the android export has no .hbc bundle');

@@ -4,7 +4,6 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
-import { gzipSync } from 'node:zlib';
 
 import type { Browser } from '@playwright/test';
 
@@ -26,6 +25,13 @@ import {
   type OpeningRequests,
   type StoredSession,
 } from './browser';
+import {
+  ANDROID_BUNDLE_BUDGET,
+  FIRST_VISIT_JS_BUDGET,
+  gzipSize,
+  kb,
+  KB,
+} from '../scripts/bundle-size';
 import { breakdown } from './bundle';
 import {
   SETTINGS,
@@ -59,8 +65,6 @@ const TYPED_FIELDS = {
   'login-password': 'typed-early-1',
 };
 const BUNDLE_HOLD_MS = 2000;
-
-const KB = 1024;
 
 export function median(values: number[]): number {
   if (values.length === 0) return NaN;
@@ -108,7 +112,6 @@ type Row = {
   verdict: Verdict;
 };
 
-const kb = (bytes: number) => `${(bytes / KB).toFixed(1)} KB`;
 const ms = (value: number) => `${Math.round(value)} ms`;
 const mb = (bytes: number) => `${(bytes / KB / KB).toFixed(1)} MB`;
 const verdict = (ok: boolean | null): Verdict => (ok === null ? 'n/a' : ok ? 'PASS' : 'FAIL');
@@ -272,8 +275,8 @@ async function measure(browser: Browser, backend: Backend, jsFiles: string[]) {
     figure: '2. first visit JavaScript',
     measured: `${kb(jsGzip)} gzip`,
     reference: `${kb(sum(js, (d) => d.raw))} raw, ${kb(sum(js, (d) => d.wire))} as sent (br), ${js.length} file(s)`,
-    budget: '≤ 300 KB gzip',
-    verdict: verdict(jsGzip <= 300 * KB),
+    budget: `≤ ${kb(FIRST_VISIT_JS_BUDGET)} gzip`,
+    verdict: verdict(jsGzip <= FIRST_VISIT_JS_BUDGET),
   });
   rows.push({
     figure: '2. first visit JS + fonts + images',
@@ -487,14 +490,14 @@ function androidRow(): { row: Row; data: unknown } {
   const out = mkdtempSync(join(tmpdir(), 'zorvo-bench-android-'));
   try {
     const { file, bytes } = exportAndroid(out, BASE);
-    const gzip = gzipSync(readFileSync(file)).length;
+    const gzip = gzipSize(readFileSync(file));
     return {
       row: {
         figure: '2. Android bundle (Hermes bytecode, release: separate source maps)',
         measured: kb(bytes),
         reference: `${kb(gzip)} gzip`,
-        budget: '(reported)',
-        verdict: 'n/a',
+        budget: `≤ ${kb(ANDROID_BUNDLE_BUDGET)}`,
+        verdict: verdict(bytes <= ANDROID_BUNDLE_BUDGET),
       },
       data: { bytes, gzip },
     };

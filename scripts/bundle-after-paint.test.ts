@@ -21,6 +21,39 @@ describe('bundles fetched after the first paint', () => {
     expect(named).toEqual(sources);
   });
 
+  // Forms of Expo's element a later Expo may write: each is rewritten, none is left to load early.
+  test.each([
+    ['defer first', `<script defer src="${BUNDLE}"></script>`, BUNDLE, false],
+    ['a module', `<script type="module" src="${BUNDLE}"></script>`, BUNDLE, true],
+    ['async, single quotes', `<script async src='${BUNDLE}'></script>`, BUNDLE, false],
+    ['unquoted, upper case, spaced', `<SCRIPT SRC=${BUNDLE} DEFER> </SCRIPT>`, BUNDLE, false],
+    ['under a base path', `<script src="/app${BUNDLE}" defer></script>`, `/app${BUNDLE}`, false],
+  ])('%s: rewritten', (_name, element, src, module) => {
+    const html = loadBundlesAfterPaint(page(element));
+    expect(html).not.toMatch(/<script[^>]*\ssrc=/i);
+    expect(loaders(html)[0]).toContain(JSON.stringify([{ src, module }]));
+  });
+
+  test.each([
+    [
+      'an attribute the loader would drop',
+      `<script src="${BUNDLE}" integrity="sha384-x" defer></script>`,
+      /\(integrity\)/,
+    ],
+    [
+      'a type it cannot run',
+      `<script type="text/babel" src="${BUNDLE}"></script>`,
+      /type "text\/babel"/,
+    ],
+    [
+      'a preload',
+      `<link rel="modulepreload" href="${CHUNK}">${scriptOf(BUNDLE)}`,
+      /names \/_expo\/static\/js\/web\/account-screens-4567\.js outside/,
+    ],
+  ])('%s: an error, not a page left as it was', (_name, head, message) => {
+    expect(() => loadBundlesAfterPaint(page(head))).toThrow(message);
+  });
+
   test.each([
     ['no bundle', page('')],
     ['a script from elsewhere', page('<script src="/other/app.js" defer></script>')],
@@ -42,7 +75,12 @@ describe('bundles fetched after the first paint', () => {
 });
 
 /** The page's loader run against a small stand-in of the browser, its timers faked. */
-function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?: boolean }) {
+function runLoader(options: {
+  parsing?: boolean;
+  hidden?: boolean;
+  paintEntries?: boolean;
+  elements?: string;
+}) {
   const loaded: string[] = [];
   const listeners = new Map<string, () => void>();
   let paintObserver: (() => void) | null = null;
@@ -51,11 +89,13 @@ function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?
     readyState: options.parsing ? 'loading' : 'interactive',
     visibilityState: options.hidden ? 'hidden' : 'visible',
     addEventListener: (type: string, listener: () => void) => listeners.set(type, listener),
-    createElement: () => ({ src: '', async: true }),
+    createElement: () => ({ src: '', async: true, type: '' }),
     // An added script runs as soon as it arrives unless told to keep its order.
     head: {
-      appendChild: (element: { src: string; async: boolean }) =>
-        loaded.push(element.async ? `${element.src} (any order)` : element.src),
+      appendChild: (element: { src: string; async: boolean; type: string }) =>
+        loaded.push(
+          `${element.type === 'module' ? 'module ' : ''}${element.src}${element.async ? ' (any order)' : ''}`,
+        ),
     },
   };
   class PerformanceObserver {
@@ -66,7 +106,7 @@ function runLoader(options: { parsing?: boolean; hidden?: boolean; paintEntries?
     }
   }
   const window = { PerformanceObserver };
-  const html = loadBundlesAfterPaint(page(scriptOf(BUNDLE) + scriptOf(CHUNK)));
+  const html = loadBundlesAfterPaint(page(options.elements ?? scriptOf(BUNDLE) + scriptOf(CHUNK)));
   const [code] = loaders(html);
   new Function('document', 'window', 'requestAnimationFrame', 'setTimeout', code ?? '')(
     document,
@@ -118,6 +158,15 @@ describe('the loader in the page', () => {
     browser.frame();
     jest.advanceTimersByTime(0);
     expect(browser.loaded).toEqual([BUNDLE, CHUNK]);
+  });
+
+  test('a module bundle is added as a module, still in order', () => {
+    const browser = runLoader({
+      elements: `<script type="module" src="${BUNDLE}"></script><script async src="${CHUNK}"></script>`,
+    });
+    browser.painted();
+    jest.advanceTimersByTime(0);
+    expect(browser.loaded).toEqual([`module ${BUNDLE}`, CHUNK]);
   });
 
   test('a paint entry that never comes still lets the app take over, after 3 s', () => {

@@ -5,11 +5,49 @@
 // still starts while the page is being laid out and shares the connection with it; on a slow
 // phone that is what Lighthouse's simulation then counts as the page's largest paint (2.4 s
 // against the 0.65 s of the first paint, depending on which of the two started first).
+//
+// It fails loudly rather than leave a page as Expo wrote it: a bundle's script element with an
+// attribute the loader does not carry, or a bundle named anywhere else in the page, stops the
+// export; scripts/export-app.ts stops it too when a page was not rewritten.
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative } from 'node:path';
 
-/** Expo's script element for a bundle of the export (no `<`: the path goes into a script). */
-const BUNDLE_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"<>]+\.js)" defer><\/script>/g;
+/** Where Expo writes the export's scripts. */
+const BUNDLE_PATH = /(?:^|\/)_expo\/static\/js\/[^"'<>\s]+\.js$/;
+/** An empty script element, its attributes in any order. */
+const SCRIPT_ELEMENT = /<script\b([^>]*)>\s*<\/script>/gi;
+const ATTRIBUTE = /([^\s=/]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'=<>`]+)))?/g;
+/** Attributes the loader reproduces: order (defer, async: it keeps the page's order) and type. */
+const KNOWN_ATTRIBUTES = new Set(['src', 'defer', 'async', 'type']);
+
+type Bundle = { src: string; module: boolean };
+
+function attributesOf(text: string): Map<string, string> {
+  const attributes = new Map<string, string>();
+  for (const match of text.matchAll(ATTRIBUTE)) {
+    attributes.set((match[1] ?? '').toLowerCase(), match[2] ?? match[3] ?? match[4] ?? '');
+  }
+  return attributes;
+}
+
+/** The bundle an element loads, or null for any other script; throws on one it cannot carry. */
+function bundleOf(attributeText: string): Bundle | null {
+  const attributes = attributesOf(attributeText);
+  const src = attributes.get('src');
+  if (src === undefined || !BUNDLE_PATH.test(src)) return null;
+  const unknown = [...attributes.keys()].filter((name) => !KNOWN_ATTRIBUTES.has(name));
+  const type = (attributes.get('type') ?? '').toLowerCase();
+  if (unknown.length > 0 || !['', 'module', 'text/javascript'].includes(type)) {
+    throw new Error(
+      `Expo's script element <script${attributeText}> has ${
+        unknown.length > 0
+          ? `attributes the loader does not carry (${unknown.join(', ')})`
+          : `type "${type}"`
+      }: teach scripts/bundle-after-paint.ts to carry them`,
+    );
+  }
+  return { src, module: type === 'module' };
+}
 
 /**
  * Adds the bundles once the first paint is on screen (the browser's paint entry: an animation
@@ -18,13 +56,13 @@ const BUNDLE_SCRIPT = /<script src="(\/_expo\/static\/js\/[^"<>]+\.js)" defer><\
  * them at once; it may be sent there before its first paint, hence the check. Should no paint
  * entry ever come, the app still takes over after a few seconds.
  */
-function loader(sources: readonly string[]): string {
+function loader(bundles: readonly Bundle[]): string {
   return (
     '(function(){var d=document,w=window,P=w.PerformanceObserver,s=' +
-    JSON.stringify(sources) +
+    JSON.stringify(bundles) +
     ',on=false;' +
-    'function load(){if(on)return;on=true;s.forEach(function(u){var e=d.createElement("script");' +
-    'e.src=u;e.async=false;d.head.appendChild(e)})}' +
+    'function load(){if(on)return;on=true;s.forEach(function(b){var e=d.createElement("script");' +
+    'if(b.module)e.type="module";e.src=b.src;e.async=false;d.head.appendChild(e)})}' +
     'function hidden(){return d.visibilityState==="hidden"}' +
     'function check(){if(on)return;if(hidden())load();else setTimeout(check,100)}' +
     'function start(){if(hidden())return load();' +
@@ -35,30 +73,57 @@ function loader(sources: readonly string[]): string {
   );
 }
 
-/** `html` with its bundle scripts replaced by one loader in the first one's place. */
+/**
+ * `html` with its bundle scripts replaced by one loader in the first one's place. Throws when,
+ * afterwards, the page still names a bundle outside the loader (a preload, a script element in
+ * a form not understood): the browser would fetch it before the first paint.
+ */
 export function loadBundlesAfterPaint(html: string): string {
-  const sources = [...html.matchAll(BUNDLE_SCRIPT)].map((match) => match[1] ?? '');
-  if (sources.length === 0) return html;
-  let first = true;
-  return html.replace(BUNDLE_SCRIPT, () => {
-    if (!first) return '';
-    first = false;
-    return `<script>${loader(sources)}</script>`;
+  const bundles: Bundle[] = [];
+  const marked = html.replace(SCRIPT_ELEMENT, (element, attributeText: string) => {
+    const bundle = bundleOf(attributeText);
+    if (!bundle) return element;
+    bundles.push(bundle);
+    return bundles.length === 1 ? LOADER_MARK : '';
   });
+  const stray = /[^\s"'<>=]*_expo\/static\/js\/[^\s"'<>]*/.exec(marked);
+  if (stray) {
+    throw new Error(
+      `the page names ${stray[0]} outside a script element scripts/bundle-after-paint.ts understands`,
+    );
+  }
+  return bundles.length === 0
+    ? html
+    : marked.replace(LOADER_MARK, `<script>${loader(bundles)}</script>`);
 }
 
-/** Rewrites every page of a web export in `dir`; returns how many pages load a bundle. */
-export function rewritePages(dir: string): number {
-  let pages = 0;
+// Stands for the loader until every element has been read (no page holds a NUL character).
+const LOADER_MARK = '\u0000bundle-loader\u0000';
+
+export type RewriteResult = {
+  /** Every page of the export. */
+  pages: number;
+  /** The pages whose bundles now load after their first paint. */
+  rewritten: number;
+  /** Pages (relative to the export) that load no bundle, so were left as they are. */
+  withoutBundle: string[];
+};
+
+/** Rewrites every page of a web export in `dir`. */
+export function rewritePages(dir: string): RewriteResult {
+  const result: RewriteResult = { pages: 0, rewritten: 0, withoutBundle: [] };
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
     const file = join(entry.parentPath, entry.name);
     const html = readFileSync(file, 'utf8');
     const rewritten = loadBundlesAfterPaint(html);
-    if (rewritten !== html) {
-      writeFileSync(file, rewritten);
-      pages++;
+    result.pages++;
+    if (rewritten === html) {
+      result.withoutBundle.push(relative(dir, file));
+      continue;
     }
+    writeFileSync(file, rewritten);
+    result.rewritten++;
   }
-  return pages;
+  return result;
 }

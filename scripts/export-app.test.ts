@@ -1,8 +1,23 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { exportApp, exportEnv, settingsForPort } from './export-app';
+import { exportEmptyApp } from '../bench/empty-app';
+import { checkShakingSwitches, exportApp, exportEnv, ROOT, settingsForPort } from './export-app';
+
+// What Expo really writes: an app of one route exported by the installed Expo (about 15 s).
+let expoExport: string;
+beforeAll(() => {
+  expoExport = exportEmptyApp(join(ROOT, 'node_modules', '.cache', 'zorvo-expo-sample'));
+}, 180_000);
 
 describe('settingsForPort', () => {
   test.each([
@@ -52,8 +67,8 @@ test('the export runs with our settings only, whatever else the shell has', () =
   expect(env.PATH).toBe('/bin');
 });
 
-// A repository of a few files with a stand-in `expo` that writes an index.html
-// and a bundle carrying the API base, and counts its runs.
+// A repository of a few files with a stand-in `expo` that copies Expo's real export, adds the
+// API base to its bundle, and counts its runs.
 describe('exportApp', () => {
   let root: string;
   const runs = () => readFileSync(join(root, 'runs'), 'utf8').length;
@@ -63,14 +78,11 @@ describe('exportApp', () => {
   };
   const settings = (port: number) => settingsForPort({}, port);
   const run = (port = 9000, extra: { optimize?: boolean; args?: string[] } = {}) =>
-    exportApp({
-      root,
-      outDir: 'dist',
-      platform: 'web',
-      settings: settings(port),
-      quiet: true,
-      ...extra,
-    });
+    exportApp({ root, outDir: 'dist', platform: 'web', settings: settings(port), ...extra });
+  const bundleOf = (dir: string) => {
+    const js = join(dir, '_expo/static/js/web');
+    return join(js, readdirSync(js).find((name) => name.endsWith('.js')) ?? '');
+  };
 
   beforeEach(() => {
     root = mkdtempSync(join(tmpdir(), 'zorvo-export-'));
@@ -79,6 +91,14 @@ describe('exportApp', () => {
     write('src/home/home.tsx', 'export const home = 1;\n');
     write('src/home/home.test.tsx', 'test.todo;\n');
     write('package-lock.json', '{"lockfileVersion":3}\n');
+    write('package.json', '{"name":"sample"}\n');
+    // The Expo CLI's own reading of its switches, as the installed one has it.
+    write('node_modules/@expo/cli/package.json', '{"name":"@expo/cli"}\n');
+    write(
+      'node_modules/@expo/cli/build/src/utils/env.js',
+      "get A() { return boolish('EXPO_UNSTABLE_TREE_SHAKING', false); }\n" +
+        "get B() { return boolish('EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH', false); }\n",
+    );
     write(
       'node_modules/.bin/expo',
       `#!/bin/sh
@@ -86,12 +106,16 @@ describe('exportApp', () => {
 printf x >> "${root}/runs"
 [ -f "${root}/fail" ] && exit 3
 out="$5"
-mkdir -p "$out/_expo/static/js/web"
-echo '<html><head><script src="/_expo/static/js/web/entry.js" defer></script></head></html>' > "$out/index.html"
+cp -R "${expoExport}" "$out"
+[ -f "${root}/extra-page" ] && cp "${root}/extra-page" "$out/extra.html"
+if [ -f "${root}/icon-font" ]; then
+  mkdir -p "$out/assets/node_modules/@expo/vector-icons/Fonts"
+  cp "${root}/icon-font" "$out/assets/node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.0a1b.ttf"
+fi
 echo "graph=$EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH shaking=$EXPO_UNSTABLE_TREE_SHAKING" > "$out/switches"
 base="$EXPO_PUBLIC_API_BASE"
 [ -f "${root}/drop-base" ] && base=elsewhere
-echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
+for js in "$out"/_expo/static/js/web/*.js; do echo "fetch('$base')" >> "$js"; done
 `,
     );
     chmodSync(join(root, 'node_modules/.bin/expo'), 0o755);
@@ -122,20 +146,66 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
     expect(run(9001, { optimize: false }).skipped).toBe(false);
     expect(run(9001, { optimize: false, args: ['--source-maps'] }).skipped).toBe(false);
     expect(runs()).toBe(9);
-    expect(readFileSync(join(root, 'dist/_expo/static/js/web/entry.js'), 'utf8')).toContain(
-      'http://localhost:9001',
-    );
+    expect(readFileSync(bundleOf(join(root, 'dist')), 'utf8')).toContain('http://localhost:9001');
   });
 
   test('a deleted export is made again even when nothing else changed', () => {
     run();
     rmSync(join(root, 'dist'), { recursive: true });
-    expect(run().skipped).toBe(false);
-    // Its page loads the bundle after its first paint.
+    // Every page Expo wrote is counted and rewritten.
+    const pages = readdirSync(expoExport, { recursive: true }).filter((name) =>
+      String(name).endsWith('.html'),
+    ).length;
+    expect(pages).toBeGreaterThan(0);
+    expect(run()).toMatchObject({ skipped: false, pages, scripts: 1 });
+    // Expo's page loads its bundle after its first paint: no script element names it any more.
     const html = readFileSync(join(root, 'dist/index.html'), 'utf8');
-    expect(html).toContain('<html>');
-    expect(html).not.toContain(' defer>');
-    expect(html).toContain('"/_expo/static/js/web/entry.js"');
+    expect(html).toContain('<div id="root">');
+    expect(html).not.toMatch(/<script[^>]*\ssrc=/);
+    const bundle = `/_expo/static/js/web/${bundleOf(join(root, 'dist')).split('/').pop()}`;
+    expect(html).toContain(`"${bundle}"`);
+  });
+
+  test.each([
+    [
+      'a page without a bundle',
+      '<html><body>no script</body></html>',
+      /left as Expo wrote them: extra\.html/,
+    ],
+    [
+      'a bundle script the loader cannot carry',
+      '<html><script src="/_expo/static/js/web/x.js" crossorigin defer></script></html>',
+      /attributes the loader does not carry \(crossorigin\)/,
+    ],
+    [
+      'a bundle preloaded',
+      '<html><link rel="preload" href="/_expo/static/js/web/x.js" as="script"></html>',
+      /names \/_expo\/static\/js\/web\/x\.js outside a script element/,
+    ],
+  ])('%s fails the export and keeps the last good one', (_name, page, message) => {
+    run();
+    write('extra-page', page);
+    expect(() => run(9001)).toThrow(message);
+    expect(readFileSync(bundleOf(join(root, 'dist')), 'utf8')).toContain('http://localhost:9000');
+  });
+
+  test("an icon font in the web export fails it: metro.config.js's redirect was missed", () => {
+    write('icon-font', 'font');
+    expect(() => run()).toThrow(
+      /carries an icon font \(assets\/node_modules\/@expo\/vector-icons\/Fonts\/MaterialCommunityIcons\.0a1b\.ttf\)/,
+    );
+  });
+
+  test('a tree-shaking switch the installed Expo CLI does not read fails the optimized export', () => {
+    write('.env', 'EXPO_UNSTABLE_TREE_SHAKING=1\nEXPO_UNSTABLE_SHAKE_MORE=1\n');
+    expect(() => run()).toThrow(/no longer reads EXPO_UNSTABLE_SHAKE_MORE/);
+    // The quick export does not shake.
+    expect(run(9000, { optimize: false }).skipped).toBe(false);
+    write('.env', '');
+    write('node_modules/@expo/cli/build/src/utils/env.js', "boolish('EXPO_TREE_SHAKING')\n");
+    expect(() => run()).toThrow(
+      /no longer reads EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH, EXPO_UNSTABLE_TREE_SHAKING/,
+    );
   });
 
   // The production build is tree shaken whatever the shell says; the quick one is not, even
@@ -167,11 +237,13 @@ echo "fetch('$base')" > "$out/_expo/static/js/web/entry.js"
       run();
       write(marker, '');
       expect(() => run(9001)).toThrow(message);
-      expect(readFileSync(join(root, 'dist/_expo/static/js/web/entry.js'), 'utf8')).toContain(
-        'http://localhost:9000',
-      );
+      expect(readFileSync(bundleOf(join(root, 'dist')), 'utf8')).toContain('http://localhost:9000');
       rmSync(join(root, marker));
       expect(run(9001).skipped).toBe(false);
     },
   );
+});
+
+test("the installed Expo CLI reads this repository's tree-shaking switches", () => {
+  expect(() => checkShakingSwitches(ROOT)).not.toThrow();
 });

@@ -13,6 +13,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
 import { rewritePages } from './bundle-after-paint';
@@ -35,12 +36,17 @@ export type ExportOptions = {
    * redoes the post-shaking transform and minification of every module, uncached.
    */
   optimize?: boolean;
-  /** Hide Expo's progress output (its errors still show). */
-  quiet?: boolean;
   root?: string;
 };
 
-export type ExportResult = { outDir: string; skipped: boolean; seconds: number };
+/** What an export did; `pages` and `scripts` are counted only when it ran. */
+export type ExportResult = {
+  outDir: string;
+  skipped: boolean;
+  seconds: number;
+  pages?: number;
+  scripts?: number;
+};
 
 /**
  * The settings of an app whose backend is at `base`: each base that `env` leaves
@@ -107,6 +113,46 @@ export function exportEnv(
   return Object.assign(result, settings);
 }
 
+/** Expo's switches for tree shaking: unstable, so their names are checked against Expo's CLI. */
+export const SHAKING_SWITCHES = [
+  'EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH',
+  'EXPO_UNSTABLE_TREE_SHAKING',
+];
+
+/**
+ * Throws unless the installed Expo CLI reads each tree-shaking switch (ours and any EXPO_UNSTABLE_*
+ * in .env): renamed, a switch would be ignored in silence and the bundle would just grow.
+ */
+export function checkShakingSwitches(root: string): void {
+  const envFile = join(root, '.env');
+  const fromEnv = existsSync(envFile)
+    ? [...readFileSync(envFile, 'utf8').matchAll(/^\s*(EXPO_UNSTABLE_\w+)\s*=/gm)].map(
+        (m) => m[1] ?? '',
+      )
+    : [];
+  const names = [...new Set([...SHAKING_SWITCHES, ...fromEnv])];
+  const manifest = createRequire(join(root, 'package.json')).resolve('@expo/cli/package.json');
+  const cliSources = listFiles(join(dirname(manifest), 'build'), '.js').map((file) =>
+    readFileSync(file, 'utf8'),
+  );
+  const unread = names.filter(
+    (name) => !cliSources.some((text) => text.includes(`'${name}'`) || text.includes(`"${name}"`)),
+  );
+  if (unread.length > 0) {
+    throw new Error(
+      `the installed Expo CLI (${relative(root, dirname(manifest))}) no longer reads ${unread.join(', ')}: ` +
+        'find the new names of its tree-shaking switches and set them in .env and scripts/export-app.ts',
+    );
+  }
+}
+
+function listFiles(dir: string, suffix: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
 /** A hash of everything that decides what an export writes. */
 export function exportStamp(
   root: string,
@@ -153,12 +199,10 @@ export function exportApp(options: ExportOptions): ExportResult {
   const root = options.root ?? ROOT;
   const outDir = resolve(root, options.outDir);
   const args = options.args ?? [];
-  const optimize = options.optimize === false ? '0' : '1';
-  const env = {
-    ...exportEnv(options.settings),
-    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: optimize,
-    EXPO_UNSTABLE_TREE_SHAKING: optimize,
-  };
+  const optimize = options.optimize !== false;
+  if (optimize) checkShakingSwitches(root);
+  const env: NodeJS.ProcessEnv = exportEnv(options.settings);
+  for (const name of SHAKING_SWITCHES) env[name] = optimize ? '1' : '0';
   const stamp = exportStamp(root, env, options.platform, args);
   const stampPath = stampFile(root, outDir);
   if (
@@ -170,6 +214,7 @@ export function exportApp(options: ExportOptions): ExportResult {
   }
 
   const started = Date.now();
+  let pages: number | undefined;
   // Build beside the target and swap it in, so a server on the old export never
   // sees a half-written folder.
   const building = `${outDir}.building-${process.pid}`;
@@ -179,14 +224,12 @@ export function exportApp(options: ExportOptions): ExportResult {
     const result = spawnSync(
       join(root, 'node_modules', '.bin', 'expo'),
       ['export', '--platform', options.platform, '--output-dir', building, ...args],
-      {
-        cwd: root,
-        env,
-        stdio: options.quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
-        timeout: 15 * 60_000,
-      },
+      // Expo's list of files and routes (and the temporary folder's name) stays out of the
+      // console; its warnings and errors go to stderr and still show.
+      { cwd: root, env, stdio: ['ignore', 'pipe', 'inherit'], timeout: 15 * 60_000 },
     );
     if (result.status !== 0) {
+      process.stderr.write(result.stdout ?? '');
       throw new Error(`expo export failed (${result.error?.message ?? `exit ${result.status}`})`);
     }
     const apiBase = options.settings.EXPO_PUBLIC_API_BASE;
@@ -197,7 +240,10 @@ export function exportApp(options: ExportOptions): ExportResult {
     ) {
       throw new Error(`the exported web bundle does not contain ${apiBase}`);
     }
-    if (options.platform === 'web') rewritePages(building);
+    if (options.platform === 'web') {
+      checkNoIconFont(building);
+      pages = rewriteAllPages(building);
+    }
     rmSync(stampPath, { force: true });
     rmSync(outDir, { recursive: true, force: true });
     renameSync(building, outDir);
@@ -206,7 +252,38 @@ export function exportApp(options: ExportOptions): ExportResult {
   } finally {
     rmSync(building, { recursive: true, force: true });
   }
-  return { outDir, skipped: false, seconds: (Date.now() - started) / 1000 };
+  const scripts = options.platform === 'web' ? webBundles(outDir).length : undefined;
+  return { outDir, skipped: false, seconds: (Date.now() - started) / 1000, pages, scripts };
+}
+
+/**
+ * The web app draws its icons as SVG paths: metro.config.js sends Paper's icon module to them.
+ * Should Paper import its icons from another module, the font and its glyph map come back
+ * (60 KB gzip of the first script); its font in the export says so.
+ */
+function checkNoIconFont(dir: string): void {
+  const fonts = listFiles(join(dir, 'assets'), '.ttf').filter((file) =>
+    /icons?/i.test(relative(dir, file)),
+  );
+  if (fonts.length > 0) {
+    throw new Error(
+      `the web export carries an icon font (${fonts.map((file) => relative(dir, file)).join(', ')}): ` +
+        "add the module that loads it to metro.config.js's ICON_MODULES",
+    );
+  }
+}
+
+/** Every page's bundles loaded after its first paint; throws when a page was left as it was. */
+function rewriteAllPages(dir: string): number {
+  const { pages, rewritten, withoutBundle } = rewritePages(dir);
+  if (pages === 0 || rewritten !== pages) {
+    throw new Error(
+      `${rewritten} of ${pages} exported pages load their bundle after the first paint; ` +
+        `left as Expo wrote them: ${withoutBundle.join(', ') || '(no page)'} ` +
+        '(scripts/bundle-after-paint.ts did not find their script element)',
+    );
+  }
+  return pages;
 }
 
 /** One line for the console about what `exportApp` did. */
@@ -214,5 +291,7 @@ export function describeExport(result: ExportResult, root: string = ROOT): strin
   const where = relative(root, result.outDir) || '.';
   return result.skipped
     ? `${where} is up to date (sources, lock file and settings unchanged since its export)`
-    : `exported ${where} in ${result.seconds.toFixed(1)} s`;
+    : `exported ${where} in ${result.seconds.toFixed(1)} s${
+        result.pages === undefined ? '' : `: ${result.pages} pages, ${result.scripts ?? 0} scripts`
+      }`;
 }

@@ -7,13 +7,16 @@
 //                                  makes it; 30-40 s even when only one file changed)
 //   npm start -- --export-only     the export alone
 //
-// Without --optimize the export is a quick development one: minified, but not tree shaken.
+// Without --optimize the export is a quick development one, minified but not tree shaken, into
+// dist-dev/; the production build goes to dist/ and fails when the first visit's JavaScript is
+// over its budget (scripts/bundle-size.ts). --web DIR picks another folder.
 //
 // Bases set in the environment (EXPO_PUBLIC_API_BASE, …) win over the ones
 // derived from the port; the backend warns when they point elsewhere. Other
 // arguments (--db, --host, --web) go to `serve`.
 import { spawn } from 'node:child_process';
 
+import { checkFirstVisitBudget } from './bundle-size';
 import { describeExport, exportApp, ROOT, settingsForPort } from './export-app';
 
 function flagValue(args: readonly string[], name: string): string | undefined {
@@ -31,7 +34,7 @@ const args = given.filter((arg) => !OWN_FLAGS.includes(arg));
 const exportOnly = given.includes('--export-only');
 const optimize = given.includes('--optimize');
 const port = flagValue(args, 'port') ?? process.env.PORT ?? '8080';
-const webDir = flagValue(args, 'web') ?? 'dist';
+const webDir = flagValue(args, 'web') ?? (optimize ? 'dist' : 'dist-dev');
 const settings = settingsForPort(process.env, port);
 
 console.log(
@@ -43,7 +46,10 @@ console.log(
     : 'Web export: quick development build, not tree shaken (`npm run build:web` or --optimize for the production build)',
 );
 try {
-  console.log(describeExport(exportApp({ outDir: webDir, platform: 'web', settings, optimize })));
+  const result = exportApp({ outDir: webDir, platform: 'web', settings, optimize });
+  console.log(describeExport(result));
+  // Checked on an export left as it was too: the budget holds for what is in the folder.
+  if (optimize) console.log(checkFirstVisitBudget(result.outDir));
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);

@@ -1,9 +1,22 @@
-// Used to make a pinned patch (patches/expo-router+*.md): in a CommonJS package, each
-// `const x = require("./some/index")` of a module that only re-exports others (a "barrel") becomes
-// an object of getters that require just the modules holding the names this file reads, so a
-// bundle carries what is used instead of everything the barrel lists. The barrels themselves
-// stay, so every public entry exports what it did. Left alone: a barrel read whole (`x[k]`,
-// passed on), one with a platform file of its own (index.web.js), a name it cannot trace.
+// Makes the requires of a CommonJS package direct, for a pinned patch (patches/expo-router+*.md).
+//
+// What it does: a "barrel" is a module that only re-exports others (TypeScript's CommonJS output
+// of `export * from` / `export { x } from`). A file that does `const routers_1 = require("./routers")`
+// keeps every module the barrel lists in the bundle, though it reads one or two names. Each such
+// require becomes an object of getters that require only the modules holding the names this file
+// reads, with the old require in a comment:
+//
+//   const routers_1 = { get StackRouter() { return require("./routers/StackRouter").StackRouter; } }; // was require("./routers")
+//
+// The barrels themselves stay, so every public entry exports what it did.
+//
+// What it leaves alone, and says so: a barrel read whole (`x[k]`, passed on, spread), one with a
+// platform file of its own (index.web.js: the bundle would get that one), a module that runs code
+// of its own (so is no barrel), a request outside the package.
+//
+// How it fails: it stops, changing nothing, when it finds what it cannot have understood: a
+// file that does not parse, or a name a file reads from a barrel that the barrel does not export
+// (its reading of the barrel is then wrong). Every skip is listed in its report.
 //
 //   node scripts/patches/direct-requires.js node_modules/PACKAGE/build [--dry]
 'use strict';
@@ -11,262 +24,355 @@ const fs = require('node:fs');
 const path = require('node:path');
 const { parse } = require('@babel/parser');
 
-function rewritePackage(rootDir, { dry = false } = {}) {
-  const root = path.resolve(rootDir);
-  const files = [];
-  (function walk(d) {
-    for (const e of fs.readdirSync(d, { withFileTypes: true })) {
-      const p = path.join(d, e.name);
-      if (e.isDirectory()) walk(p);
-      else if (e.name.endsWith('.js')) files.push(p);
-    }
-  })(root);
-  const src = new Map(files.map((f) => [f, fs.readFileSync(f, 'utf8')]));
-  const ast = new Map();
-  const astOf = (f) => {
-    if (!ast.has(f)) {
+const PLATFORMS = ['web', 'native', 'ios', 'android'];
+// TypeScript's interop helpers: declared at the top of a barrel, no export of its own.
+const HELPERS = /^__(createBinding|setModuleDefault|importStar|exportStar|importDefault)$/;
+const INTEROP_CALL = /^__import(Star|Default)$/;
+// Barrels within barrels are followed this deep at most (a cycle would otherwise loop).
+const MAX_DEPTH = 20;
+
+class CodemodError extends Error {}
+
+// ---- The package's files
+
+function jsFilesUnder(dir) {
+  return fs
+    .readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.js'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
+class PackageFiles {
+  constructor(root) {
+    this.root = root;
+    this.files = jsFilesUnder(root);
+    this.sources = new Map(this.files.map((file) => [file, fs.readFileSync(file, 'utf8')]));
+    this.programs = new Map();
+  }
+
+  relative(file) {
+    return path.relative(this.root, file);
+  }
+
+  /** The file's top-level statements. */
+  statements(file) {
+    if (!this.programs.has(file)) {
       try {
-        ast.set(f, parse(src.get(f), { sourceType: 'script', allowReturnOutsideFunction: true }));
-      } catch {
-        ast.set(f, null);
+        const ast = parse(this.sources.get(file), {
+          sourceType: 'script',
+          allowReturnOutsideFunction: true,
+        });
+        this.programs.set(file, ast.program.body);
+      } catch (error) {
+        throw new CodemodError(`${this.relative(file)} does not parse: ${error.message}`);
       }
     }
-    return ast.get(f);
-  };
-  function resolveReq(from, req) {
-    if (!req.startsWith('.')) return null;
-    const base = path.resolve(path.dirname(from), req);
-    for (const c of [base + '.js', path.join(base, 'index.js')]) if (src.has(c)) return c;
-    return null; // platform files (.web.js) or outside: leave alone
+    return this.programs.get(file);
   }
-  const isReq = (n) =>
-    n &&
-    n.type === 'CallExpression' &&
-    n.callee.type === 'Identifier' &&
-    n.callee.name === 'require' &&
-    n.arguments.length === 1 &&
-    n.arguments[0].type === 'StringLiteral';
-  const unwrapStar = (n) =>
-    n &&
-    n.type === 'CallExpression' &&
-    n.callee.type === 'Identifier' &&
-    /^__import(Star|Default)$/.test(n.callee.name) &&
-    isReq(n.arguments[0])
-      ? n.arguments[0]
-      : n;
-  // Barrel: name -> { file, prop } (prop null = namespace of file). null if not a pure barrel.
-  const barrelCache = new Map();
-  function barrel(file) {
-    if (barrelCache.has(file)) return barrelCache.get(file);
-    barrelCache.set(file, null);
-    // A barrel with a platform file of its own (index.web.js) is what the app gets on that platform.
-    const stem = file.replace(/\.js$/, '');
-    if (['web', 'native', 'ios', 'android'].some((p) => fs.existsSync(`${stem}.${p}.js`)))
-      return null;
-    const a = astOf(file);
-    if (!a) return null;
-    const vars = new Map();
-    const out = new Map();
-    let ok = true;
-    for (const st of a.program.body) {
-      if (st.type === 'ExpressionStatement' && st.expression.type === 'StringLiteral') continue; // use strict
-      if (st.type === 'VariableDeclaration') {
-        for (const d of st.declarations) {
-          const init = unwrapStar(d.init);
-          if (d.id.type !== 'Identifier') {
-            ok = false;
-            break;
-          }
-          if (
-            /^__(createBinding|setModuleDefault|importStar|exportStar|importDefault)$/.test(
-              d.id.name,
-            )
-          )
-            continue;
-          if (isReq(init)) {
-            // An asset or another package: only a value of the barrel's own can read it.
-            const t = resolveReq(file, init.arguments[0].value);
-            if (t) vars.set(d.id.name, t);
-            continue;
-          }
-          ok = false;
-          break;
-        }
-        if (!ok) break;
-        continue;
-      }
-      if (st.type !== 'ExpressionStatement') {
-        ok = false;
-        break;
-      }
-      const e = st.expression;
-      // Object.defineProperty(exports, "N", {enumerable, get: function () { return V.M; }})
-      if (
-        e.type === 'CallExpression' &&
-        e.callee.type === 'MemberExpression' &&
-        e.callee.object.name === 'Object' &&
-        e.callee.property.name === 'defineProperty' &&
-        e.arguments[0]?.name === 'exports'
-      ) {
-        const name = e.arguments[1].value;
-        if (name === '__esModule') continue;
-        const getter = e.arguments[2].properties.find((p) => p.key.name === 'get');
-        const ret = getter?.value.body?.body?.[0]?.argument;
-        if (ret?.type === 'MemberExpression' && vars.has(ret.object.name) && !ret.computed) {
-          out.set(name, { file: vars.get(ret.object.name), prop: ret.property.name });
-          continue;
-        }
-        ok = false;
-        break;
-      }
-      // __exportStar(require("./x"), exports)
-      if (
-        e.type === 'CallExpression' &&
-        e.callee.name === '__exportStar' &&
-        isReq(e.arguments[0])
-      ) {
-        const t = resolveReq(file, e.arguments[0].arguments[0].value);
-        if (!t) {
-          ok = false;
-          break;
-        }
-        const names = exportNames(t);
-        if (!names) {
-          ok = false;
-          break;
-        }
-        for (const n of names) if (!out.has(n) && n !== 'default') out.set(n, { file: t, prop: n });
-        continue;
-      }
-      if (
-        e.type === 'AssignmentExpression' &&
-        e.left.type === 'MemberExpression' &&
-        e.left.object.name === 'exports'
-      ) {
-        // exports.A = exports.B = void 0
-        let r = e;
-        while (r.type === 'AssignmentExpression') r = r.right;
-        if (r.type === 'UnaryExpression' && r.operator === 'void') continue;
-        const name = e.left.property.name;
-        const right = unwrapStar(e.right);
-        if (right.type === 'Identifier' && vars.has(right.name)) {
-          out.set(name, { file: vars.get(right.name), prop: null });
-          continue;
-        }
-        if (isReq(right)) {
-          const t = resolveReq(file, right.arguments[0].value);
-          if (t) {
-            out.set(name, { file: t, prop: null });
-            continue;
-          }
-        }
-        // A value of the barrel's own (an array of its assets): read from the barrel itself.
-        out.set(name, { file, prop: name, own: true });
-        continue;
-      }
-      ok = false;
-      break;
-    }
-    const result = ok ? out : null;
-    barrelCache.set(file, result);
-    return result;
-  }
-  // Names a module exports (barrel or plain TS output).
-  function exportNames(file) {
-    const b = barrel(file);
-    if (b) return [...b.keys()];
-    const s = src.get(file);
-    const names = new Set();
-    for (const m of s.matchAll(/\bexports\.(\w+)\s*=/g)) names.add(m[1]);
-    for (const m of s.matchAll(/Object\.defineProperty\(exports, "(\w+)"/g)) names.add(m[1]);
-    if (/__exportStar\(/.test(s)) return null; // mixed module with star re-exports: unknown
-    names.delete('__esModule');
-    return [...names];
-  }
-  // Follow a name through nested barrels to the module that defines it.
-  function leaf(file, name) {
-    for (let i = 0; i < 20; i++) {
-      const b = barrel(file);
-      if (!b) return { file, prop: name };
-      const t = b.get(name);
-      if (!t) return null;
-      if (t.own) return { file, prop: name };
-      if (t.prop === null) return { file: t.file, prop: null };
-      file = t.file;
-      name = t.prop;
+
+  /** The package file a relative request names, or null (another package, an asset). */
+  resolve(fromFile, request) {
+    if (!request.startsWith('.')) return null;
+    const base = path.resolve(path.dirname(fromFile), request);
+    for (const candidate of [`${base}.js`, path.join(base, 'index.js')]) {
+      if (this.sources.has(candidate)) return candidate;
     }
     return null;
   }
-  const rel = (from, to) => {
-    let r = path.relative(path.dirname(from), to).replace(/\.js$/, '');
-    if (r.endsWith('/index')) r = r.slice(0, -6);
-    if (!r.startsWith('.')) r = './' + r;
-    return r;
-  };
-  let changed = 0,
-    edges = 0,
-    skipped = [];
-  for (const file of files) {
-    const a = astOf(file);
-    if (!a) continue;
-    const s = src.get(file);
-    const edits = [];
-    for (const st of a.program.body) {
-      if (st.type !== 'VariableDeclaration') continue;
-      for (const d of st.declarations) {
-        if (st.declarations.length !== 1 || d.id.type !== 'Identifier') continue;
-        const init = unwrapStar(d.init);
-        if (!isReq(init)) continue;
-        const target = resolveReq(file, init.arguments[0].value);
-        if (!target || !barrel(target)) continue;
-        const v = d.id.name;
-        const all = [...s.matchAll(new RegExp(`\\b${v.replace(/\$/g, '\\$')}\\b`, 'g'))].length;
-        const uses = [
-          ...s.matchAll(new RegExp(`\\b${v.replace(/\$/g, '\\$')}\\.([A-Za-z_$][\\w$]*)`, 'g')),
-        ].map((m) => m[1]);
-        if (all !== uses.length + 1) {
-          skipped.push(`${path.relative(root, file)}: ${v} used whole`);
-          continue;
-        }
-        const getters = [];
-        let bad = false;
-        for (const name of [...new Set(uses)].sort()) {
-          const l = leaf(target, name);
-          if (!l) {
-            bad = true;
-            skipped.push(
-              `${path.relative(root, file)}: ${name} not found in ${path.relative(root, target)}`,
-            );
-            break;
-          }
-          getters.push(
-            `get ${name}() { return require(${JSON.stringify(rel(file, l.file))})${l.prop === null ? '' : '.' + l.prop}; }`,
-          );
-        }
-        if (bad) continue;
-        edits.push([
-          st.start,
-          st.end,
-          `${st.kind} ${v} = { ${getters.join(', ')} }; // was require(${JSON.stringify(init.arguments[0].value)})`,
-        ]);
-        edges++;
-      }
-    }
-    if (!edits.length) continue;
-    let out = s;
-    for (const [a0, b0, t] of edits.sort((x, y) => y[0] - x[0]))
-      out = out.slice(0, a0) + t + out.slice(b0);
-    changed++;
-    if (!dry) fs.writeFileSync(file, out);
-  }
-  return { changed, edges, skipped };
 }
 
-module.exports = { rewritePackage };
+// ---- The CommonJS shapes TypeScript writes
+
+/** `require("literal")` */
+function isRequireCall(node) {
+  return (
+    node?.type === 'CallExpression' &&
+    node.callee.type === 'Identifier' &&
+    node.callee.name === 'require' &&
+    node.arguments.length === 1 &&
+    node.arguments[0].type === 'StringLiteral'
+  );
+}
+
+/** `__importStar(require(x))` and `__importDefault(require(x))` read as `require(x)`. */
+function withoutInterop(node) {
+  const wrapped =
+    node?.type === 'CallExpression' &&
+    node.callee.type === 'Identifier' &&
+    INTEROP_CALL.test(node.callee.name) &&
+    isRequireCall(node.arguments[0]);
+  return wrapped ? node.arguments[0] : node;
+}
+
+function isStringStatement(statement) {
+  return statement.type === 'ExpressionStatement' && statement.expression.type === 'StringLiteral';
+}
+
+/** `Object.defineProperty(exports, "name", { get: function () { return variable.member; } })` */
+function definedExport(expression) {
+  const isDefine =
+    expression.type === 'CallExpression' &&
+    expression.callee.type === 'MemberExpression' &&
+    expression.callee.object.name === 'Object' &&
+    expression.callee.property.name === 'defineProperty' &&
+    expression.arguments[0]?.name === 'exports';
+  if (!isDefine) return null;
+  const name = expression.arguments[1].value;
+  const getter = expression.arguments[2].properties?.find(
+    (property) => property.key.name === 'get',
+  );
+  const returned = getter?.value.body?.body?.[0]?.argument;
+  return { name, returned };
+}
+
+/** `__exportStar(require("./x"), exports)`: the request, or null. */
+function starExport(expression) {
+  const isStar =
+    expression.type === 'CallExpression' &&
+    expression.callee.name === '__exportStar' &&
+    isRequireCall(expression.arguments[0]);
+  return isStar ? expression.arguments[0].arguments[0].value : null;
+}
+
+// ---- Barrels: which module holds each name
+
+/**
+ * Reads `file` as a barrel: name → { file, member } (member null: the whole module; own: a value
+ * the barrel makes itself). Null when it is not a barrel.
+ */
+function readBarrel(pkg, file, cache) {
+  if (cache.has(file)) return cache.get(file);
+  cache.set(file, null); // a barrel re-exporting itself through a cycle is no barrel
+  const barrel = isPlatformSpecific(file) ? null : readBarrelStatements(pkg, file, cache);
+  cache.set(file, barrel);
+  return barrel;
+}
+
+function isPlatformSpecific(file) {
+  const stem = file.replace(/\.js$/, '');
+  return PLATFORMS.some((platform) => fs.existsSync(`${stem}.${platform}.js`));
+}
+
+function readBarrelStatements(pkg, file, cache) {
+  const required = new Map(); // variable → module file
+  const names = new Map();
+  for (const statement of pkg.statements(file)) {
+    if (isStringStatement(statement)) continue; // "use strict"
+    if (statement.type === 'VariableDeclaration') {
+      if (!readRequires(pkg, file, statement, required)) return null;
+      continue;
+    }
+    if (statement.type !== 'ExpressionStatement') return null;
+    if (!readExport(pkg, file, statement.expression, required, names, cache)) return null;
+  }
+  return names;
+}
+
+/** `var x_1 = require("./x")` (and the interop helpers); false for any other declaration. */
+function readRequires(pkg, file, declaration, required) {
+  for (const declarator of declaration.declarations) {
+    if (declarator.id.type !== 'Identifier') return false;
+    if (HELPERS.test(declarator.id.name)) continue;
+    const init = withoutInterop(declarator.init);
+    if (!isRequireCall(init)) return false;
+    // An asset or another package: only a value of the barrel's own can read it.
+    const target = pkg.resolve(file, init.arguments[0].value);
+    if (target) required.set(declarator.id.name, target);
+  }
+  return true;
+}
+
+/** One export statement of a barrel into `names`; false when it is something else. */
+function readExport(pkg, file, expression, required, names, cache) {
+  const defined = definedExport(expression);
+  if (defined) {
+    if (defined.name === '__esModule') return true;
+    const { returned } = defined;
+    const reexport =
+      returned?.type === 'MemberExpression' &&
+      !returned.computed &&
+      required.has(returned.object.name);
+    if (!reexport) return false;
+    names.set(defined.name, {
+      file: required.get(returned.object.name),
+      member: returned.property.name,
+    });
+    return true;
+  }
+  const starRequest = starExport(expression);
+  if (starRequest !== null) {
+    const target = pkg.resolve(file, starRequest);
+    const exported = target && exportedNames(pkg, target, cache);
+    if (!exported) return false;
+    for (const name of exported) {
+      if (name !== 'default' && !names.has(name)) names.set(name, { file: target, member: name });
+    }
+    return true;
+  }
+  if (expression.type === 'AssignmentExpression' && expression.left.object?.name === 'exports') {
+    return readAssignedExport(pkg, file, expression, required, names);
+  }
+  return false;
+}
+
+/** `exports.A = exports.B = void 0`, `exports.x = x_1`, `exports.x = require(…)` or an own value. */
+function readAssignedExport(pkg, file, expression, required, names) {
+  let value = expression;
+  while (value.type === 'AssignmentExpression') value = value.right;
+  if (value.type === 'UnaryExpression' && value.operator === 'void') return true;
+  const name = expression.left.property.name;
+  const right = withoutInterop(expression.right);
+  if (right.type === 'Identifier' && required.has(right.name)) {
+    names.set(name, { file: required.get(right.name), member: null });
+    return true;
+  }
+  const target = isRequireCall(right) ? pkg.resolve(file, right.arguments[0].value) : null;
+  // A value of the barrel's own (an array of its assets) is read from the barrel itself.
+  names.set(name, target ? { file: target, member: null } : { file, member: name, own: true });
+  return true;
+}
+
+/** The names a module exports (a barrel, or plain TypeScript output); null when unknown. */
+function exportedNames(pkg, file, cache) {
+  const barrel = readBarrel(pkg, file, cache);
+  if (barrel) return [...barrel.keys()];
+  const source = pkg.sources.get(file);
+  if (/__exportStar\(/.test(source)) return null; // star re-exports beside code of its own
+  const names = new Set();
+  for (const match of source.matchAll(/\bexports\.(\w+)\s*=/g)) names.add(match[1]);
+  for (const match of source.matchAll(/Object\.defineProperty\(exports, "(\w+)"/g))
+    names.add(match[1]);
+  names.delete('__esModule');
+  return [...names];
+}
+
+/** Follows `name` through nested barrels to the module that defines it; null if none does. */
+function holderOf(pkg, barrelFile, name, cache) {
+  let file = barrelFile;
+  let member = name;
+  for (let depth = 0; depth < MAX_DEPTH; depth++) {
+    const barrel = readBarrel(pkg, file, cache);
+    if (!barrel) return { file, member };
+    const target = barrel.get(member);
+    if (!target) return null;
+    if (target.own) return { file, member };
+    if (target.member === null) return { file: target.file, member: null };
+    file = target.file;
+    member = target.member;
+  }
+  return null;
+}
+
+// ---- Rewriting one file
+
+function escapeForRegExp(text) {
+  return text.replace(/[$]/g, '\\$');
+}
+
+/** The members of `variable` the source reads, or null when it also uses the variable whole. */
+function membersRead(source, variable) {
+  const name = escapeForRegExp(variable);
+  const mentions = [...source.matchAll(new RegExp(`\\b${name}\\b`, 'g'))].length;
+  const members = [...source.matchAll(new RegExp(`\\b${name}\\.([A-Za-z_$][\\w$]*)`, 'g'))].map(
+    (match) => match[1],
+  );
+  // One mention is the declaration itself; every other must be a member read.
+  return mentions === members.length + 1 ? [...new Set(members)].sort() : null;
+}
+
+/** The request from `fromFile` to `toFile` as the package writes it (`./x`, `../y`, no index). */
+function requestBetween(fromFile, toFile) {
+  let request = path.relative(path.dirname(fromFile), toFile).replace(/\.js$/, '');
+  if (request.endsWith('/index')) request = request.slice(0, -'/index'.length);
+  return request.startsWith('.') ? request : `./${request}`;
+}
+
+function getter(fromFile, name, holder) {
+  const read = holder.member === null ? '' : `.${holder.member}`;
+  return `get ${name}() { return require(${JSON.stringify(requestBetween(fromFile, holder.file))})${read}; }`;
+}
+
+/** The edits of one file, with what it left alone and why. */
+function planFile(pkg, file, cache) {
+  const source = pkg.sources.get(file);
+  const edits = [];
+  const skipped = [];
+  for (const statement of pkg.statements(file)) {
+    if (statement.type !== 'VariableDeclaration' || statement.declarations.length !== 1) continue;
+    const [declarator] = statement.declarations;
+    const init = withoutInterop(declarator.init);
+    if (declarator.id.type !== 'Identifier' || !isRequireCall(init)) continue;
+    const request = init.arguments[0].value;
+    const barrelFile = pkg.resolve(file, request);
+    if (!barrelFile || !readBarrel(pkg, barrelFile, cache)) continue;
+    const variable = declarator.id.name;
+    const members = membersRead(source, variable);
+    if (!members) {
+      skipped.push(`${pkg.relative(file)}: ${variable} used whole`);
+      continue;
+    }
+    const getters = members.map((name) => {
+      const holder = holderOf(pkg, barrelFile, name, cache);
+      if (!holder) {
+        throw new CodemodError(
+          `${pkg.relative(file)} reads ${name} from ${pkg.relative(barrelFile)}, which does not export it as read`,
+        );
+      }
+      return getter(file, name, holder);
+    });
+    edits.push({
+      start: statement.start,
+      end: statement.end,
+      text: `${statement.kind} ${variable} = { ${getters.join(', ')} }; // was require(${JSON.stringify(request)})`,
+    });
+  }
+  return { edits, skipped };
+}
+
+function applyEdits(source, edits) {
+  let result = source;
+  for (const edit of [...edits].sort((a, b) => b.start - a.start)) {
+    result = result.slice(0, edit.start) + edit.text + result.slice(edit.end);
+  }
+  return result;
+}
+
+/**
+ * Rewrites the package under `rootDir` (nothing written with `dry`). Returns how many files and
+ * requires it changed and what it left alone; throws a CodemodError, writing nothing, on what it
+ * did not understand.
+ */
+function rewritePackage(rootDir, { dry = false } = {}) {
+  const pkg = new PackageFiles(path.resolve(rootDir));
+  const cache = new Map();
+  const rewritten = new Map();
+  const skipped = [];
+  let edges = 0;
+  for (const file of pkg.files) {
+    const plan = planFile(pkg, file, cache);
+    skipped.push(...plan.skipped);
+    if (plan.edits.length === 0) continue;
+    rewritten.set(file, applyEdits(pkg.sources.get(file), plan.edits));
+    edges += plan.edits.length;
+  }
+  if (!dry) for (const [file, text] of rewritten) fs.writeFileSync(file, text);
+  return { changed: rewritten.size, edges, skipped };
+}
+
+module.exports = { rewritePackage, CodemodError };
 
 if (require.main === module) {
-  const { changed, edges, skipped } = rewritePackage(process.argv[2], {
-    dry: process.argv[3] === '--dry',
-  });
-  console.log(`${changed} files, ${edges} requires rewritten; left alone:\n${skipped.join('\n')}`);
+  try {
+    const { changed, edges, skipped } = rewritePackage(process.argv[2], {
+      dry: process.argv[3] === '--dry',
+    });
+    if (edges === 0) throw new CodemodError('no require was rewritten: is this the package build?');
+    console.log(
+      `${changed} files, ${edges} requires rewritten; left alone:\n${skipped.join('\n')}`,
+    );
+  } catch (error) {
+    console.error(`direct-requires: ${error.message}`);
+    process.exit(1);
+  }
 }

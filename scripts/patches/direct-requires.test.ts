@@ -1,10 +1,19 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { rewritePackage } = require('./direct-requires') as {
-  rewritePackage(dir: string): { edges: number; skipped: string[] };
+  rewritePackage(dir: string): { changed: number; edges: number; skipped: string[] };
 };
 
 // A package as TypeScript writes it in CommonJS: a barrel over two routers, one of which must not
@@ -119,5 +128,126 @@ describe('requires of re-exporting modules, made direct', () => {
     ['a barrel with a platform file', 'uses-platform.js', '= require("./platform")'],
   ])('%s is left alone', (_, file, kept) => {
     expect(source(file)).toContain(kept);
+  });
+});
+
+test('a name the barrel does not export stops it, writing nothing', () => {
+  const root = mkdtempSync(join(tmpdir(), 'direct-requires-'));
+  try {
+    const files = {
+      'routers/index.js': FILES['routers/index.js'] ?? '',
+      'routers/stack.js': FILES['routers/stack.js'] ?? '',
+      'routers/tab.js': FILES['routers/tab.js'] ?? '',
+      'uses-stack.js': FILES['uses-stack.js'] ?? '',
+      'reads-missing.js': `"use strict";\nconst routers_1 = require("./routers");\nexports.x = routers_1.DrawerRouter;`,
+    };
+    for (const [file, text] of Object.entries(files)) {
+      mkdirSync(dirname(join(root, file)), { recursive: true });
+      writeFileSync(join(root, file), text);
+    }
+    expect(() => rewritePackage(root)).toThrow(
+      /reads-missing\.js reads DrawerRouter from routers\/index\.js, which does not export it/,
+    );
+    expect(readFileSync(join(root, 'uses-stack.js'), 'utf8')).toBe(files['uses-stack.js']);
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+});
+
+// The installed expo-router is patched. Undoing the patch's direct requires (each rewritten line
+// back to the line the patch says it replaced) gives the files the codemod ran on; run again, it
+// must write what the patch holds.
+describe('on the installed expo-router', () => {
+  const ROOT = resolve(__dirname, '../..');
+  const PATCH = join(ROOT, 'patches/expo-router+56.2.22.patch');
+  const INSTALLED = join(ROOT, 'node_modules/expo-router/build');
+  const PREFIX = 'node_modules/expo-router/build/';
+  // The one line edited by hand after the codemod: the web's stand-in for TabRouter.
+  const HAND_EDIT =
+    'process.env.EXPO_OS === \'web\' ? leftOutOfWeb("TabRouter", "expo-router/react-navigation") : ';
+  let copy: string;
+  let result: ReturnType<typeof rewritePackage>;
+
+  /** Per file of build/: the patch's [replaced, rewritten] line pairs of its direct requires. */
+  function rewrittenLines(patch: string): Map<string, [string, string][]> {
+    const files = new Map<string, [string, string][]>();
+    let pairs: [string, string][] = [];
+    let removed: string[] = [];
+    let added: string[] = [];
+    const flush = () => {
+      if (removed.length === added.length) {
+        added.forEach((line, i) => {
+          if (line.includes('// was require(')) pairs.push([removed[i] ?? '', line]);
+        });
+      }
+      removed = [];
+      added = [];
+    };
+    for (const line of patch.split('\n')) {
+      const target = /^\+\+\+ b\/(.+)$/.exec(line);
+      if (target) {
+        flush();
+        pairs = [];
+        if (target[1]?.startsWith(PREFIX)) files.set(target[1].slice(PREFIX.length), pairs);
+      } else if (line.startsWith('-') && !line.startsWith('---')) removed.push(line.slice(1));
+      else if (line.startsWith('+')) added.push(line.slice(1));
+      else flush();
+    }
+    flush();
+    return files;
+  }
+
+  const patched = rewrittenLines(readFileSync(PATCH, 'utf8'));
+
+  beforeAll(() => {
+    copy = mkdtempSync(join(tmpdir(), 'direct-requires-installed-'));
+    cpSync(INSTALLED, copy, { recursive: true });
+    for (const [file, pairs] of patched) {
+      let text = readFileSync(join(copy, file), 'utf8');
+      for (const [replaced, rewritten] of pairs) {
+        expect(text).toContain(rewritten);
+        text = text.replace(rewritten, replaced);
+      }
+      writeFileSync(join(copy, file), text);
+    }
+    result = rewritePackage(copy);
+  }, 60_000);
+  afterAll(() => rmSync(copy, { recursive: true, force: true }));
+
+  test('it rewrites the files and requires the patch rewrote, and writes what the patch holds', () => {
+    const withRequires = [...patched].filter(([, pairs]) => pairs.length > 0);
+    const requires = withRequires.reduce((sum, [, pairs]) => sum + pairs.length, 0);
+    expect(requires).toBeGreaterThan(0);
+    expect({ changed: result.changed, edges: result.edges }).toEqual({
+      changed: withRequires.length,
+      edges: requires,
+    });
+    for (const [file] of withRequires) {
+      const installed = readFileSync(join(INSTALLED, file), 'utf8').replace(HAND_EDIT, '');
+      expect({ file, same: readFileSync(join(copy, file), 'utf8') === installed }).toEqual({
+        file,
+        same: true,
+      });
+    }
+  });
+
+  test('what it leaves alone is a barrel read whole, each named', () => {
+    expect(result.skipped.every((line) => / used whole$/.test(line))).toBe(true);
+  });
+
+  test('every require the patch made direct names a file of the installed package', () => {
+    const missing: string[] = [];
+    for (const [file, pairs] of patched) {
+      for (const [, rewritten] of pairs) {
+        const getters = rewritten.slice(0, rewritten.indexOf('// was require('));
+        for (const [, request] of getters.matchAll(/require\("([^"]+)"\)/g)) {
+          const base = join(INSTALLED, dirname(file), request ?? '');
+          if (![`${base}.js`, join(base, 'index.js')].some((path) => existsSync(path)))
+            missing.push(`${file}: ${request}`);
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(readdirSync(INSTALLED).length).toBeGreaterThan(0);
   });
 });
