@@ -4,7 +4,7 @@
 //   npm start                      http://localhost:8080
 //   PORT=9000 npm start            builds for and serves on port 9000
 //   npm start -- --optimize        the production build (tree shaken, as `npm run build:web`
-//                                  makes it; 30-40 s even when only one file changed)
+//                                  makes it; the README gives its time)
 //   npm start -- --export-only     the export alone
 //
 // Without --optimize the export is a quick development one, minified but not tree shaken, into
