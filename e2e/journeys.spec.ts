@@ -97,6 +97,26 @@ test.describe(`every journey at ${CPU_RATE}× CPU`, () => {
     await expect(shown(page, 'login-email')).toBeVisible({ timeout: JOURNEY_MS });
   });
 
+  test('while a login is in flight its loading layer does no work per frame', async ({
+    page,
+    backend,
+  }) => {
+    await openHome(page);
+    await link(page, 'Login').first().click();
+    await shown(page, 'login-email').fill('waiting@zorvo.example', { timeout: JOURNEY_MS });
+    await shown(page, 'login-password').fill('waiting-1');
+    // The answer is held back (a batch of two that never fills), then refused.
+    await backend.hold(2, 4000);
+    await button(page, 'Login').click();
+    await expect(
+      page.getByRole('progressbar', { name: 'Loading' }).filter({ visible: true }),
+    ).toBeVisible();
+    // The press and the field's blur end their short animations first.
+    await page.waitForTimeout(500);
+    expect(await mutationsDuring(page, 1000)).toBeLessThanOrEqual(2);
+    await expect(visibleText(page, 'Server error')).toBeVisible({ timeout: JOURNEY_MS });
+  });
+
   test('login → registration, and back to login', async ({ page }) => {
     await openHome(page);
     await link(page, 'Login').first().click();
