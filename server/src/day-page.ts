@@ -2,8 +2,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { stripDays, stripStart, wireDate } from '../../src/home/days';
-import { cardTexts, cardVariantIndex } from '../../src/home/first-screen-cards';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
+import { cardTexts, cardVariantIndex } from '@zorvo/contract/served-cards';
 import {
   CARD_FIELDS,
   CARD_MARKER,
@@ -16,9 +16,9 @@ import {
   WRITTEN_DAY_DATE_ATTRIBUTE,
   WRITTEN_DAY_ID,
   type DayTemplateKind,
-} from '../../src/home/first-screen-contract';
-import type { JsonValue } from '../../src/http/json';
-import { PredictionResult } from '../../src/tips/records';
+} from '@zorvo/contract/served-page';
+import type { JsonValue } from '@zorvo/contract/json';
+import { PredictionResult } from '@zorvo/contract/records';
 
 import {
   escapeHtml,

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { dayLabels, stripDays, stripStart, wireDate } from '../../src/home/days';
+import { dayLabels, stripDays, stripStart, wireDate } from '@zorvo/contract/days';
 import {
   dayMarker,
   DAY_PARTS,
@@ -14,9 +14,9 @@ import {
   STRIP_LENGTH,
   WRITTEN_DAY_ATTRIBUTE,
   WRITTEN_STATS_ID,
-} from '../../src/home/first-screen-contract';
+} from '@zorvo/contract/served-page';
 
-export { HOME_TEMPLATE_PAGE } from '../../src/home/first-screen-contract';
+export { HOME_TEMPLATE_PAGE } from '@zorvo/contract/served-page';
 
 /** Where `npm run build:web` puts the export, served unless told otherwise. */
 export const DEFAULT_WEB_ROOT = path.resolve(__dirname, '..', '..', 'dist');

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { JsonValue } from '../../src/http/json';
-import { DAY_TEMPLATE_ROUTE } from '../../src/home/first-screen-contract';
+import type { JsonValue } from '@zorvo/contract/json';
+import { DAY_TEMPLATE_ROUTE } from '@zorvo/contract/served-page';
 
 import { createDayPages } from './day-page';
 import {

@@ -3,7 +3,7 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseJson } from '@/http/json';
+import { parseJson } from '@zorvo/contract/json';
 
 export type SessionTextKey = 'user_id' | 'username' | 'email';
 export type SessionBoolKey = 'subscribed';

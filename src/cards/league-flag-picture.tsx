@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { flagUrl } from '@/cards/flag-url';
-import { leagueFlagCode } from '@/countries/league-flag';
+import { leagueFlagCode } from '@zorvo/contract/league-flag';
 
 const football = require('../../assets/images/football.png');
 

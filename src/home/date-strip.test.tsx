@@ -11,7 +11,7 @@ import {
   SELECTED_ITEM_WIDTH,
   STRIP_PADDING,
 } from './date-strip';
-import { stripDays, stripStart, wireDate } from './days';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
 
 const NOW = new Date(2026, 11, 19, 18, 30);
 const DAYS = stripDays(stripStart(NOW));

@@ -19,9 +19,9 @@ import { Text } from 'react-native-paper';
 
 import { DARK_GREEN, WHITE } from '@/ui/colors';
 
-import { dayLabels, isSameDay, type DayLabels } from './days';
+import { dayLabels, isSameDay, type DayLabels } from '@zorvo/contract/days';
 
-export { spokenDay } from './days';
+export { spokenDay } from '@zorvo/contract/days';
 
 /**
  * What the strip writes for its day `index`. The page template draws markers instead, which the

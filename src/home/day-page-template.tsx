@@ -1,13 +1,13 @@
 import { useLocalSearchParams } from 'expo-router';
 
 import { StripLabelsContext } from './date-strip';
-import { TEMPLATE_CARDS } from './first-screen-cards';
+import { TEMPLATE_CARDS } from '@zorvo/contract/served-cards';
 import {
   DAY_TEMPLATE_KINDS,
   dayTemplateName,
   STRIP_LENGTH,
   type DayTemplateKind,
-} from './first-screen-contract';
+} from '@zorvo/contract/served-page';
 import { dayMarkers, DrawnDayContext, FIGURE_MARKERS, WrittenStatsContext } from './first-screen';
 import { Home } from './home';
 

@@ -1,7 +1,7 @@
 import { createContext } from 'react';
 import { Platform } from 'react-native';
 
-import { field, parseJson, requireObject } from '@/http/json';
+import { field, parseJson, requireObject } from '@zorvo/contract/json';
 import { PredictionResponse, PredictionResult } from '@/tips';
 
 import {
@@ -11,8 +11,8 @@ import {
   WRITTEN_DAY_DATE_ATTRIBUTE,
   WRITTEN_DAY_ID,
   WRITTEN_STATS_ID,
-} from './first-screen-contract';
-import type { DayLabels } from './days';
+} from '@zorvo/contract/served-page';
+import type { DayLabels } from '@zorvo/contract/days';
 
 // Read once per page load; given to every render of the first home screen (a hydration that
 // React restarts renders it again) until that screen has mounted.

@@ -15,7 +15,7 @@ import { AppProviders } from '@/test/render';
 import { WIRE } from '@/test/wire';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
-import { stripDays, stripStart, wireDate } from './days';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
 import { WrittenStatsContext } from './first-screen';
 import { Home } from './home';
 

@@ -13,7 +13,7 @@ import { useTakenOver } from '@/ui/typed-before-takeover';
 import { UpdateGate } from '@/update/update-gate';
 
 import { DATE_STRIP_HEIGHT, DateStrip } from './date-strip';
-import { stripDays } from './days';
+import { stripDays } from '@zorvo/contract/days';
 import { StatsCards } from './stats-cards';
 import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';

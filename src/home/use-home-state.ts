@@ -31,7 +31,7 @@ import {
   stripDays,
   stripStart,
   wireDate,
-} from './days';
+} from '@zorvo/contract/days';
 import { loadUserData } from './load-user-data';
 
 export type Loadable<T> =

@@ -1,16 +1,10 @@
 // What a past day's served page writes into each of its cards. Shared by the page template (which
-// draws every variant with markers) and the backend (which fills one in per tip), with relative
-// imports only: the backend imports this file as it is.
-import { formatTip, RESULT_CARD_FACTOR } from '../cards/format-tip';
-import { leagueFlagCode } from '../countries/league-flag';
-import type { PredictionResult } from '../tips/records';
+// draws every variant with markers) and the backend (which fills one in per tip).
+import { formatTip, RESULT_CARD_FACTOR } from './format-tip';
+import { leagueFlagCode } from './league-flag';
+import type { PredictionResult } from './records';
 
-import {
-  CARD_MARKER,
-  CARD_VARIANTS,
-  FLAGGED_LEAGUE,
-  type CardField,
-} from './first-screen-contract';
+import { CARD_MARKER, CARD_VARIANTS, FLAGGED_LEAGUE, type CardField } from './served-page';
 
 /** The cards the template draws: one per variant, in the variants' order. */
 export const TEMPLATE_CARDS: readonly PredictionResult[] = CARD_VARIANTS.map((variant) => ({

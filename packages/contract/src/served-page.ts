@@ -1,5 +1,5 @@
-// What the exported home page template and the backend that fills it agree on. Plain data with
-// no imports: the backend (its own package) imports this file as it is.
+// What the exported page templates and the backend that fills them in agree on: the markers the
+// templates hold and the blocks the backend writes into the page it serves.
 
 export type FigurePeriod = 'monthly' | 'weekly' | 'yesterday';
 
