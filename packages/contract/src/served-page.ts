@@ -80,11 +80,14 @@ export const CARD_MARKER: Readonly<Record<CardField, string>> = {
   odd: 'ZORVO_CARD_ODD',
   score: 'ZORVO_CARD_SCORE',
 };
+/** What a flagged card's picture address holds in place of its flag code ("…/40x30/de.png"). */
+export const FLAG_MARKER = 'ZORVO_CARD_FLAG';
 /**
  * A league with a country draws a flag, one without draws a football: the template's flagged
- * cards name this country before the league's marker, and the backend replaces both.
+ * cards show this league, whose flag is the marker. The backend replaces the league whole by the
+ * card's own, and the marker in the picture's address by that league's flag code.
  */
-export const FLAGGED_LEAGUE = `England: ${CARD_MARKER.league}`;
+export const FLAGGED_LEAGUE = `${FLAG_MARKER}: ${CARD_MARKER.league}`;
 
 /** The card variants the template draws, in this order: the outcome and whether it has a flag. */
 export type CardVariant = { result: 'Won' | 'Lost' | ''; flagged: boolean };
