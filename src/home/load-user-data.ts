@@ -32,3 +32,28 @@ export async function loadUserData(sink: UserDataSink): Promise<void> {
 
   console.log(`Logged in as: ${username ?? 'null'} (${email ?? 'null'})`);
 }
+
+/**
+ * Calls `onChange` with the stored e-mail each time it changes, until `signal` aborts: a login
+ * that ends after its page was left, or a log-out (null).
+ */
+export function watchStoredUser(
+  signal: AbortSignal,
+  onChange: (email: string | null) => void,
+): void {
+  SessionStore.open().then(
+    (store) => {
+      if (signal.aborted) return;
+      let email = store.getString('email');
+      const stop = store.subscribe(() => {
+        const current = store.getString('email');
+        if (current === email) return;
+        email = current;
+        onChange(current);
+      });
+      signal.addEventListener('abort', stop, { once: true });
+    },
+    // loadUserData reports a store that does not open.
+    () => {},
+  );
+}

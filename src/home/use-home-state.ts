@@ -32,7 +32,7 @@ import {
   stripStart,
   wireDate,
 } from '@zorvo/contract/days';
-import { loadUserData } from './load-user-data';
+import { loadUserData, watchStoredUser } from './load-user-data';
 
 export type Loadable<T> =
   { status: 'pending' } | { status: 'done'; value: T } | { status: 'error'; message: string };
@@ -283,11 +283,19 @@ export function useHomeState(firstParam?: string): HomeActions {
     const { apply, show } = reporter(signal);
 
     void analytics.logEvent('home_page_viewed');
-    loadUserData({
-      setLoggedIn: (isLoggedIn) => apply({ isLoggedIn }),
-      setVip: (isVip) => apply({ isVip }),
-    }).catch((error: unknown) => {
-      console.log(`Could not load the stored user: ${failureText(error)}`);
+    const loadUser = () =>
+      loadUserData({
+        setLoggedIn: (isLoggedIn) => apply({ isLoggedIn }),
+        setVip: (isVip) => apply({ isVip }),
+      }).catch((error: unknown) => {
+        console.log(`Could not load the stored user: ${failureText(error)}`);
+      });
+    void loadUser();
+    // Another user (or none) from now on: unknown until the store and the query say.
+    watchStoredUser(signal, (email) => {
+      apply({ isLoggedIn: false, isVip: false });
+      // Signed out there is nothing to ask, and nothing to store.
+      if (email !== null) void loadUser();
     });
     void settle(fetchPredictions(show, { signal })).then((futurePredictions) =>
       apply({ futurePredictions }),
