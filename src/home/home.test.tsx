@@ -583,6 +583,25 @@ describe('choosing a date', () => {
     expect(screen.getAllByTestId('prediction-result-card')).toHaveLength(1);
   });
 
+  test('a chosen day takes effect after the next frame: the strip draws the tap first', async () => {
+    await openHome();
+    await settle();
+    fireEvent.press(dayItem(6));
+    // Answers and I/O may come through, but no frame has passed.
+    await act(async () => {
+      await new Promise((resolve) => realSetImmediate(resolve));
+    });
+    expect(within(dayItem(6)).getByText(/, /)).toBeTruthy();
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(historyDates()).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
+  });
+
   test('the list waits for the chosen day’s answer', async () => {
     const history = held(json({ predictions: [PAST_RESULT] }));
     await openHome({ history: history.handler });
