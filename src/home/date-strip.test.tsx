@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AccessibilityInfo, ScrollView } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
 
@@ -72,7 +72,10 @@ describe('DateStrip', () => {
 
 describe('scrolling', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   function laidOut(width = 400) {
     renderStrip();
@@ -108,6 +111,19 @@ describe('scrolling', () => {
     expect(lastX(scrollTo)).toBeCloseTo(target);
     // Never the platform's own animation, whose length is its own.
     expect(calls(scrollTo).every((options) => options.animated === false)).toBe(true);
+  });
+
+  test('asked for less motion, a tapped day jumps to the centre at once', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    const { scrollTo, scrolledTo } = laidOut();
+    // The setting is read once the strip is shown.
+    await act(async () => {});
+    scrolledTo(CONTENT - 400);
+    scrollTo.mockClear();
+    fireEvent.press(item('2026-12-14'));
+    expect(calls(scrollTo)).toEqual([{ x: centredScrollX(2, 8, 400), y: 0, animated: false }]);
+    act(() => jest.advanceTimersByTime(300));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -18,6 +18,7 @@ import {
 import { Text } from 'react-native-paper';
 
 import { DARK_GREEN, WHITE } from '@/ui/colors';
+import { useReduceMotion } from '@/ui/reduce-motion';
 
 import { dayLabels, isSameDay, type DayLabels } from '@zorvo/contract/days';
 
@@ -101,6 +102,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   const offset = useRef(0);
   const itemSpans = useRef(new Map<number, { x: number; width: number }>());
   const glide = useRef<Animated.CompositeAnimation | null>(null);
+  // Asked for less motion, a tapped day jumps to the centre instead of gliding there.
+  const reduceMotion = useReduceMotion();
 
   // A new day from the screen is taken over while drawing, without a report.
   const [held, setHeld] = useState(selectedDate.getTime());
@@ -190,7 +193,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     // action comes without an event.)
     event?.preventDefault();
     setSelected(day);
-    centre(index, true);
+    centre(index, !reduceMotion);
     onSelect(day);
   };
 
