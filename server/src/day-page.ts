@@ -14,8 +14,8 @@ import {
   FLAGGED_LEAGUE,
   SERVED_CARDS_MAX,
   STRIP_LENGTH,
-  WRITTEN_DAY_DATE_ATTRIBUTE,
-  WRITTEN_DAY_ID,
+  SERVED_DAY_DATE_ATTRIBUTE,
+  SERVED_DAY_ID,
   type DayTemplateKind,
 } from '@zorvo/contract/served-page';
 import type { JsonValue } from '@zorvo/contract/json';
@@ -126,7 +126,7 @@ export function writeCard(template: CardsTemplate, record: PredictionResult): st
 
 /** The block the app's first render reads the day from, in the endpoint's own form. */
 function dayBlock(date: string, rows: readonly JsonValue[]): string {
-  return `<script type="application/json" id="${WRITTEN_DAY_ID}" ${WRITTEN_DAY_DATE_ATTRIBUTE}="${escapeHtml(date)}">${jsonForScript({ predictions: rows })}</script>`;
+  return `<script type="application/json" id="${SERVED_DAY_ID}" ${SERVED_DAY_DATE_ATTRIBUTE}="${escapeHtml(date)}">${jsonForScript({ predictions: rows })}</script>`;
 }
 
 /**

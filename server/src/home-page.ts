@@ -12,8 +12,8 @@ import {
   FIGURE_PERIODS,
   HOME_TEMPLATE_PAGE,
   STRIP_LENGTH,
-  WRITTEN_DAY_ATTRIBUTE,
-  WRITTEN_STATS_ID,
+  SERVED_TODAY_ATTRIBUTE,
+  SERVED_STATS_ID,
 } from '@zorvo/contract/served-page';
 
 export { HOME_TEMPLATE_PAGE } from '@zorvo/contract/served-page';
@@ -90,7 +90,7 @@ export function writeFiguresIntoPage(
       page = page.replaceAll(dayMarker(index, part), escapeHtml(parts[part]));
     }
   });
-  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}" ${WRITTEN_DAY_ATTRIBUTE}="${wireDate(today)}">${jsonForScript({ data: stats })}</script>`;
+  const block = `<script type="application/json" id="${SERVED_STATS_ID}" ${SERVED_TODAY_ATTRIBUTE}="${wireDate(today)}">${jsonForScript({ data: stats })}</script>`;
   return page.replace('</head>', `${block}</head>`);
 }
 

@@ -18,7 +18,7 @@ import { WIRE } from '@/test/wire';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
 import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
-import { WrittenStatsContext } from './first-screen';
+import { ServedPageContext } from './served-page';
 import { Home } from './home';
 
 const json = (value: unknown) => reply(200, JSON.stringify(value));
@@ -271,7 +271,7 @@ describe('opening', () => {
 });
 
 describe('figures already in the page', () => {
-  const WRITTEN = {
+  const SERVED = {
     monthly: { percentage: '11%' },
     weekly: { percentage: '22%' },
     yesterday: { percentage: '33%' },
@@ -290,9 +290,9 @@ describe('figures already in the page', () => {
         </AppProviders>
       ),
       index: () => (
-        <WrittenStatsContext.Provider value={WRITTEN}>
+        <ServedPageContext.Provider value={{ stats: SERVED, today: new Date(), day: null }}>
           <Home />
-        </WrittenStatsContext.Provider>
+        </ServedPageContext.Provider>
       ),
     });
     expect(screen.getByLabelText('This Month Stats, 11%')).toBeOnTheScreen();

@@ -27,18 +27,18 @@ export function dayMarker(index: number, part: DayPart): string {
 }
 
 /** The id of the JSON block in which the backend writes the statistics into `/`. */
-export const WRITTEN_STATS_ID = 'zorvo-first-stats';
+export const SERVED_STATS_ID = 'zorvo-first-stats';
 /** The block's attribute that holds the day ("yyyy-MM-dd") the served strip ends on. */
-export const WRITTEN_DAY_ATTRIBUTE = 'data-today';
+export const SERVED_TODAY_ATTRIBUTE = 'data-today';
 
 /** The route the web export renders as the template, and so the page file it writes. */
 export const HOME_TEMPLATE_ROUTE = 'home-page-template';
 export const HOME_TEMPLATE_PAGE = `${HOME_TEMPLATE_ROUTE}.html`;
 
 /** The id of the JSON block in which the backend writes a past day's tips into its page. */
-export const WRITTEN_DAY_ID = 'zorvo-first-day';
+export const SERVED_DAY_ID = 'zorvo-first-day';
 /** The block's attribute that holds that day ("yyyy-MM-dd"). */
-export const WRITTEN_DAY_DATE_ATTRIBUTE = 'data-date';
+export const SERVED_DAY_DATE_ATTRIBUTE = 'data-date';
 
 /**
  * A past day's page shows at most this many cards (and its block holds as many): the app's own
