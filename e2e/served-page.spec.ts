@@ -106,6 +106,23 @@ test.describe('without JavaScript', () => {
     expect((await request.get(`/?date=${iso}`)).status()).toBe(200);
   });
 
+  for (const daysAgo of [0, 3]) {
+    test(`at first paint on a phone's width, the strip shows its chosen day whole (${daysAgo} days ago)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 800 });
+      const { iso } = stripDay(daysAgo);
+      await openServed(page, daysAgo === 0 ? '/' : `/?date=${iso}`);
+      const strip = page.getByTestId('date-strip');
+      const chosen = page.getByTestId(`date-${iso}`);
+      await expect(chosen).toHaveAttribute('aria-selected', 'true');
+      const [box, day] = [await strip.boundingBox(), await chosen.boundingBox()];
+      if (box === null || day === null) throw new Error('the strip is not drawn');
+      expect(day.x).toBeGreaterThanOrEqual(box.x);
+      expect(day.x + day.width).toBeLessThanOrEqual(box.x + box.width);
+    });
+  }
+
   test("a day of the strip opens as that day's page: its cards with their scores, or none", async ({
     page,
     backend,
@@ -203,6 +220,30 @@ test.describe('without JavaScript', () => {
     // Only the app can log in: its button says so instead of taking a press and losing it.
     await expect(page.getByRole('button', { name: 'Login' })).toBeDisabled();
   });
+});
+
+test('the strip does not move when the app takes the page over', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const release = await holdScripts(page);
+  await page.mainFrame().goto(`${BACKEND_URL}/`, { waitUntil: 'commit' });
+  const strip = page.getByTestId('date-strip');
+  await expect(strip).toBeVisible();
+  // Every scroll position the strip takes, from the served page on.
+  const served = await strip.evaluate((element) => {
+    const seen: number[] = [];
+    Object.assign(window, { stripPositions: seen });
+    element.addEventListener('scroll', () => seen.push(element.scrollLeft));
+    return element.scrollLeft;
+  });
+  expect(served).toBeGreaterThan(0);
+  await release();
+  await takenOver(page);
+  await page.waitForLoadState('networkidle');
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBe(served);
+  const moves = await page.evaluate(
+    () => (window as unknown as { stripPositions: number[] }).stripPositions,
+  );
+  expect(moves.filter((x) => x !== served)).toEqual([]);
 });
 
 test("the app takes over a long day's served page without a mismatch, then asks for that day once", async ({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, ScrollView } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
 
@@ -91,6 +91,21 @@ describe('scrolling', () => {
   const calls = (scrollTo: jest.SpyInstance) =>
     scrollTo.mock.calls.map(([o]) => o as ScrollOptions);
   const lastX = (scrollTo: jest.SpyInstance) => calls(scrollTo).at(-1)?.x;
+
+  test.each([
+    ['today', NOW, 7],
+    ['a past day', DAYS[2] ?? NOW, 2],
+  ])('%s opens centred from the first frame, before any layout', (_what, selectedDate, index) => {
+    // A phone's width, where the strip is wider than the screen.
+    const width = 390;
+    const real = Dimensions.get('window');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, width });
+    renderStrip(selectedDate);
+    // The strip spans the screen: its first offset centres the day in the screen's width.
+    const left = STRIP_PADDING + index * (ITEM_WIDTH + ITEM_GAP);
+    const x = Math.max(0, Math.min(left + SELECTED_ITEM_WIDTH / 2 - width / 2, CONTENT - width));
+    expect(screen.UNSAFE_getByType(ScrollView).props.contentOffset).toEqual({ x, y: 0 });
+  });
 
   test('the selected day is centred at once when first laid out', () => {
     const { scrollTo } = laidOut();

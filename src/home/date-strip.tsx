@@ -14,11 +14,14 @@ import {
   type PressableProps,
   type TargetedEvent,
   type ScrollView as ScrollViewHandle,
+  type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DARK_GREEN, WHITE } from '@/ui/colors';
 import { useReduceMotion } from '@/ui/reduce-motion';
+import { useTakenOver } from '@/ui/typed-before-takeover';
 
 import { dayLabels, isSameDay, type DayLabels } from '@zorvo/contract/days';
 
@@ -113,6 +116,16 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   }
 
   const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
+  // The strip starts centred on its selected day, drawn so from its first frame: a served page
+  // by the browser's initial scroll target (Chromium's scroll-initial-target; elsewhere the
+  // layout below centres it), a phone from the screen's width, which the strip spans. The
+  // layout then finds it where it centres it, and nothing moves.
+  const takenOver = useTakenOver();
+  const { width: screenWidth } = useWindowDimensions();
+  const [startOffset] = useState(() => ({
+    x: centredScrollX(selectedIndex, days.length, screenWidth),
+    y: 0,
+  }));
 
   const stopGlide = useCallback(() => {
     glide.current?.stop();
@@ -126,6 +139,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       stopGlide();
       if (!animated) {
         scroller.current?.scrollTo({ x, y: 0, animated: false });
+        // Where a glide starts from, should it come before the strip's scroll event.
+        offset.current = x;
         return;
       }
       const position = new Animated.Value(offset.current);
@@ -206,6 +221,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       onScroll={onScroll}
       scrollEventThrottle={16}
       onScrollBeginDrag={stopGlide}
+      contentOffset={Platform.OS === 'web' ? undefined : startOffset}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="date-strip"
@@ -216,7 +232,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
           return index === selectedIndex ? (
             <View
               key={labels.wire}
-              style={[styles.item, styles.selected]}
+              style={[styles.item, styles.selected, !takenOver && servedStart]}
               accessible
               role="tab"
               aria-selected
@@ -250,6 +266,10 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     </ScrollView>
   );
 }
+
+// CSS that react-native-web passes on and React Native's types do not name: the served page's
+// strip starts scrolled to this item, centred. Only before the app takes over: it is read once.
+const servedStart = { scrollSnapAlign: 'center', scrollInitialTarget: 'nearest' } as ViewStyle;
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, direction: 'ltr' },
