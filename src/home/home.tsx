@@ -18,7 +18,8 @@ import { StatsCards } from './stats-cards';
 import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';
 import { TipList } from './tip-list';
-import { tipListView, useHomeState, type HomeState } from './use-home-state';
+import { tipListView, type HomeState } from './home-model';
+import { useHomeState } from './use-home-state';
 
 function StatusChip({
   isLoggedIn,

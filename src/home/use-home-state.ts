@@ -31,8 +31,6 @@ import {
 import { loadUserData, watchStoredUser } from './load-user-data';
 import { readServedPage, ServedPageContext } from './served-page';
 
-export { tipListView, type HomeState, type TipListView } from './home-model';
-
 function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
   return promise.then(
     (value): Loadable<T> => ({ status: 'done', value }),
