@@ -129,7 +129,8 @@ describe('scrolling', () => {
   });
 
   test('asked for less motion, a tapped day jumps to the centre at once', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    // React Native's Jest setup already stands in for the setting: this once it is on.
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
     const { scrollTo, scrolledTo } = laidOut();
     // The setting is read once the strip is shown.
     await act(async () => {});

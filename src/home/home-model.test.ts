@@ -5,6 +5,7 @@ import {
   firstHomeState,
   homeReducer,
   initialHomeState,
+  openingPlan,
   tipListView,
   type HomeEvent,
   type HomeState,
@@ -221,5 +222,46 @@ describe('homeReducer', () => {
     // Nothing else changes.
     const others = Object.keys(state).filter((key) => !(key in fields)) as (keyof HomeState)[];
     for (const key of others) expect([key, next[key]]).toEqual([key, state[key]]);
+  });
+});
+
+describe('openingPlan', () => {
+  const DEC_15 = new Date(2026, 11, 15, 18, 30);
+  // A served page of the 15th, as the device's strip shows it.
+  const servedDay = withState({ selectedDate: DEC_15, servedRows: 1, choice: day([RESULT]) });
+  // A served strip that ends on the service's day, the 18th.
+  const servedYesterday = { ...initialHomeState(YESTERDAY), servedRows: 1, selectedDate: DEC_15 };
+
+  test.each<[string, HomeState, string | undefined, ReturnType<typeof openingPlan>]>([
+    ['plain /', base, undefined, { moveStrip: false, day: null }],
+    [
+      'a strip served on another day',
+      initialHomeState(YESTERDAY),
+      undefined,
+      { moveStrip: true, day: null },
+    ],
+    [
+      'a past day named',
+      base,
+      '2026-12-15',
+      { moveStrip: false, day: { date: DEC_15, how: 'choose' } },
+    ],
+    [
+      'the past day the page shows: refreshed in place',
+      servedDay,
+      '2026-12-15',
+      { moveStrip: false, day: { date: DEC_15, how: 'refresh' } },
+    ],
+    [
+      'the day the page shows, on a strip that moves: chosen again',
+      servedYesterday,
+      '2026-12-15',
+      { moveStrip: true, day: { date: DEC_15, how: 'choose' } },
+    ],
+    ['today named', base, '2026-12-19', { moveStrip: false, day: null }],
+    ['a day before the strip', base, '2026-12-11', { moveStrip: false, day: null }],
+    ['not a day', base, '2026-12-1', { moveStrip: false, day: null }],
+  ])('%s', (_name, first, named, plan) => {
+    expect(openingPlan(first, named, NOW)).toEqual(plan);
   });
 });

@@ -2,7 +2,7 @@
 // from the loaders (use-home-state.ts) that send the requests and report what they bring.
 import type { DayResults, Prediction, PredictionResponse, PredictionResult } from '@/tips';
 
-import { isSameDay, stripDays, stripStart } from '@zorvo/contract/days';
+import { isSameDay, stripDayNamed, stripDays, stripStart } from '@zorvo/contract/days';
 
 import type { ServedPage } from './served-page';
 
@@ -85,6 +85,24 @@ export type DayLoad = 'choose' | 'refresh';
 export function dayRequest(date: Date, isVip: boolean, how: DayLoad, now: Date): DayRequest {
   if (!isSameDay(date, now)) return 'results';
   return isVip || how === 'refresh' ? 'todaysTips' : 'todaysResultsUnshown';
+}
+
+/**
+ * What the opening does about its strip and its address: a served strip that ends on another day
+ * than the device's (the service's day) moves to the device's days; a past day of the strip named
+ * in the address (`/?date=`) is loaded, chosen, or refreshed in place where the page already shows
+ * its cards.
+ */
+export function openingPlan(
+  first: HomeState,
+  namedDay: string | undefined,
+  now: Date,
+): { moveStrip: boolean; day: { date: Date; how: DayLoad } | null } {
+  const moveStrip = !isSameDay(now, first.endDate);
+  const named = stripDayNamed(namedDay, stripDays(stripStart(now)));
+  if (named === null || isSameDay(named, now)) return { moveStrip, day: null };
+  const shown = !moveStrip && first.servedRows !== null && isSameDay(named, first.selectedDate);
+  return { moveStrip, day: { date: named, how: shown ? 'refresh' : 'choose' } };
 }
 
 // Offline: nothing to show, and the day can be tried again.

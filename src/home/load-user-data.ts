@@ -34,13 +34,27 @@ export async function loadUserData(sink: UserDataSink): Promise<void> {
 }
 
 /**
- * Calls `onChange` with the stored e-mail each time it changes, until `signal` aborts: a login
- * that ends after its page was left, or a log-out (null).
+ * Loads the stored user now and again each time another one is stored, until `signal` aborts (a
+ * login that ends after its page was left); `userChanged` comes first, as the new user is not
+ * known yet. A log-out only reports the change: there is nothing to ask, and nothing to store.
  */
-export function watchStoredUser(
+export function followStoredUser(
   signal: AbortSignal,
-  onChange: (email: string | null) => void,
+  sink: UserDataSink & { userChanged(): void },
 ): void {
+  const load = () =>
+    loadUserData(sink).catch((error: unknown) => {
+      console.log(`Could not load the stored user: ${failureText(error)}`);
+    });
+  void load();
+  watchStoredUser(signal, (email) => {
+    sink.userChanged();
+    if (email !== null) void load();
+  });
+}
+
+/** Calls `onChange` with the stored e-mail each time it changes, until `signal` aborts. */
+function watchStoredUser(signal: AbortSignal, onChange: (email: string | null) => void): void {
   SessionStore.open().then(
     (store) => {
       if (signal.aborted) return;

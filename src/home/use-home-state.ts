@@ -8,27 +8,20 @@ import { useMessageBar } from '@/ui/message-bar';
 import { useTakenOver } from '@/ui/typed-before-takeover';
 import { checkForUpdate } from '@/update/check-for-update';
 
-import {
-  addDays,
-  isSameDay,
-  startOfDay,
-  stripDayNamed,
-  stripDays,
-  stripStart,
-  wireDate,
-} from '@zorvo/contract/days';
+import { addDays, startOfDay, wireDate } from '@zorvo/contract/days';
 
 import { isOnline } from './connectivity';
 import {
   dayRequest,
   firstHomeState,
   homeReducer,
+  openingPlan,
   type DayLoad,
   type HomeEvent,
   type HomeState,
   type Loadable,
 } from './home-model';
-import { loadUserData, watchStoredUser } from './load-user-data';
+import { followStoredUser } from './load-user-data';
 import { readServedPage, ServedPageContext } from './served-page';
 
 function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
@@ -143,18 +136,10 @@ export function useHomeState(namedDay?: string): HomeActions {
     const { apply, show } = reporter(signal);
 
     void analytics.logEvent('home_page_viewed');
-    const loadUser = () =>
-      loadUserData({
-        setLoggedIn: () => apply({ type: 'signedIn' }),
-        setVip: (isVip) => apply({ type: 'vipKnown', isVip }),
-      }).catch((error: unknown) => {
-        console.log(`Could not load the stored user: ${failureText(error)}`);
-      });
-    void loadUser();
-    watchStoredUser(signal, (email) => {
-      apply({ type: 'userChanged' });
-      // Signed out there is nothing to ask, and nothing to store.
-      if (email !== null) void loadUser();
+    followStoredUser(signal, {
+      setLoggedIn: () => apply({ type: 'signedIn' }),
+      setVip: (isVip) => apply({ type: 'vipKnown', isVip }),
+      userChanged: () => apply({ type: 'userChanged' }),
     });
     void settle(fetchPredictions(show, { signal })).then((tips) =>
       apply({ type: 'todaysTipsLoaded', tips }),
@@ -164,19 +149,10 @@ export function useHomeState(namedDay?: string): HomeActions {
       setUpdateUrl: (url) => apply({ type: 'updateUrl', url }),
       setUpdateAvailable: () => apply({ type: 'updateAvailable' }),
     });
-    // A served strip ends on the service's day, which the page had to show as it was served;
-    // where that is not the device's day, the screen moves to the device's own days.
     const now = new Date();
-    const first = opening.current.state;
-    const sameStrip = isSameDay(now, first.endDate);
-    if (!sameStrip) apply({ type: 'stripAt', now });
-    // A past day named in the address (a link to a day of the strip) opens chosen. When the
-    // page already shows it, the day's own request replaces its cards without a loading state.
-    const named = stripDayNamed(opening.current.namedDay, stripDays(stripStart(now)));
-    if (named !== null && !isSameDay(named, now)) {
-      const shown = sameStrip && first.servedRows !== null && isSameDay(named, first.selectedDate);
-      void loadDay(named, false, shown ? 'refresh' : 'choose');
-    }
+    const plan = openingPlan(opening.current.state, opening.current.namedDay, now);
+    if (plan.moveStrip) apply({ type: 'stripAt', now });
+    if (plan.day) void loadDay(plan.day.date, false, plan.day.how);
 
     return () => {
       life.abort();

@@ -12,7 +12,8 @@ export function useReduceMotion(): boolean {
     let current = true;
     AccessibilityInfo.isReduceMotionEnabled().then(
       (enabled) => {
-        if (current) setReduce(enabled);
+        // Off is where the state starts: no update to draw.
+        if (current && enabled) setReduce(true);
       },
       () => {},
     );
