@@ -76,6 +76,38 @@ module.exports = defineConfig([
     },
   },
   {
+    // The backend and the app share code only through their contract package.
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/*', '../../src/*', '../../src/**', '../../../src/**'],
+              message: "The backend reads the app's code only through @zorvo/contract.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The contract stands on its own: nothing of the app, of a platform or of React.
+    files: ['packages/contract/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['react', 'react-native'],
+          patterns: [
+            { group: ['@/*', '../*'], message: 'The contract imports only its own modules.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx'],
     plugins: { jest },
     rules: noFocusedOrSkipped,

@@ -67,7 +67,9 @@ module.exports = {
       environment: '<rootDir>/jest/environment.web.js',
       testMatch: WEB_TESTS,
     }),
-    // The backend is its own package with its own Jest config.
+    // The backend and the contract it shares with the app are packages with their own Jest
+    // configs; the contract's modules are plain TypeScript that no platform changes.
+    '<rootDir>/packages/contract',
     '<rootDir>/server',
     {
       displayName: 'scripts',

@@ -316,6 +316,30 @@ test.describe('the date strip', () => {
     }
   });
 
+  test('asked for less motion, a tapped day jumps to the centre instead of gliding', async ({
+    page,
+  }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.setViewportSize({ width: 320, height: 800 });
+    await page.goto('/');
+    const strip = page.getByTestId('date-strip').filter({ visible: true });
+    await expect.poll(async () => (await tabsInView(page))[0]).toBe(false);
+    // Every scroll position the strip takes from the tap on (the browser reports one a frame).
+    await strip.evaluate((element) => {
+      const seen: number[] = [];
+      Object.assign(window, { stripPositions: seen });
+      element.addEventListener('scroll', () => seen.push(element.scrollLeft));
+    });
+    const first = (await tabsInView(page)).indexOf(true);
+    await strip.getByRole('tab').nth(first).click();
+    await expect(strip.getByRole('tab').nth(first)).toHaveAttribute('aria-selected', 'true');
+    await page.waitForTimeout(600);
+    const positions = await page.evaluate(
+      () => (window as unknown as { stripPositions: number[] }).stripPositions,
+    );
+    expect(new Set(positions).size).toBe(1);
+  });
+
   test('a day partly out of view opens with one pointer press on its visible part', async ({
     page,
     backend,

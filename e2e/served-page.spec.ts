@@ -42,6 +42,37 @@ async function holdScripts(page: Page) {
 const openServed = (page: Page, path: string) => page.mainFrame().goto(BACKEND_URL + path);
 
 const cards = (page: Page) => page.getByTestId('prediction-result-card').filter({ visible: true });
+// The flag codes of the sample's countries; its other leagues (UEFA, World) have no flag.
+const FLAG_CODES: Record<string, string> = {
+  England: 'gb-eng',
+  Spain: 'es',
+  Germany: 'de',
+  Italy: 'it',
+  France: 'fr',
+  Portugal: 'pt',
+  Netherlands: 'nl',
+  Brazil: 'br',
+  Argentina: 'ar',
+  Turkey: 'tr',
+  Belgium: 'be',
+};
+
+/** Each card's flag: its picture's file name, or "football" where it draws none. */
+const cardFlags = (page: Page) =>
+  cards(page).evaluateAll((found) =>
+    found.map((card) => {
+      const picture = card.querySelector<HTMLImageElement>('[data-testid="flag-image"]');
+      return picture ? (picture.getAttribute('src') ?? '').replace(/^.*\//, '') : 'football';
+    }),
+  );
+/** What each card's flag should be, from the league its name opens with. */
+const expectedFlags = (page: Page) =>
+  cards(page).evaluateAll((found) => found.map((card) => card.ariaLabel ?? ''));
+const flagOf = (label: string) => {
+  const code = FLAG_CODES[label.slice(0, label.indexOf(':'))];
+  return code === undefined ? 'football' : `${code}.png`;
+};
+
 const takenOver = (page: Page) =>
   page.waitForFunction(() =>
     Object.keys(document.getElementById('root') ?? {}).some((key) =>
@@ -74,6 +105,23 @@ test.describe('without JavaScript', () => {
     await expect(page.getByTestId('date-strip')).toBeVisible();
     expect((await request.get(`/?date=${iso}`)).status()).toBe(200);
   });
+
+  for (const daysAgo of [0, 3]) {
+    test(`at first paint on a phone's width, the strip shows its chosen day whole (${daysAgo} days ago)`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 390, height: 800 });
+      const { iso } = stripDay(daysAgo);
+      await openServed(page, daysAgo === 0 ? '/' : `/?date=${iso}`);
+      const strip = page.getByTestId('date-strip');
+      const chosen = page.getByTestId(`date-${iso}`);
+      await expect(chosen).toHaveAttribute('aria-selected', 'true');
+      const [box, day] = [await strip.boundingBox(), await chosen.boundingBox()];
+      if (box === null || day === null) throw new Error('the strip is not drawn');
+      expect(day.x).toBeGreaterThanOrEqual(box.x);
+      expect(day.x + day.width).toBeLessThanOrEqual(box.x + box.width);
+    });
+  }
 
   test("a day of the strip opens as that day's page: its cards with their scores, or none", async ({
     page,
@@ -174,6 +222,30 @@ test.describe('without JavaScript', () => {
   });
 });
 
+test('the strip does not move when the app takes the page over', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  const release = await holdScripts(page);
+  await page.mainFrame().goto(`${BACKEND_URL}/`, { waitUntil: 'commit' });
+  const strip = page.getByTestId('date-strip');
+  await expect(strip).toBeVisible();
+  // Every scroll position the strip takes, from the served page on.
+  const served = await strip.evaluate((element) => {
+    const seen: number[] = [];
+    Object.assign(window, { stripPositions: seen });
+    element.addEventListener('scroll', () => seen.push(element.scrollLeft));
+    return element.scrollLeft;
+  });
+  expect(served).toBeGreaterThan(0);
+  await release();
+  await takenOver(page);
+  await page.waitForLoadState('networkidle');
+  expect(await strip.evaluate((element) => element.scrollLeft)).toBe(served);
+  const moves = await page.evaluate(
+    () => (window as unknown as { stripPositions: number[] }).stripPositions,
+  );
+  expect(moves.filter((x) => x !== served)).toEqual([]);
+});
+
 test("the app takes over a long day's served page without a mismatch, then asks for that day once", async ({
   page,
   backend,
@@ -186,6 +258,10 @@ test("the app takes over a long day's served page without a mismatch, then asks 
   await page.mainFrame().goto(`${BACKEND_URL}/?date=${iso}`, { waitUntil: 'commit' });
   await expect(cards(page)).toHaveCount(14);
   const served = await cards(page).evaluateAll((found) => found.map((card) => card.ariaLabel));
+  // Each card shows its own league's flag in the page as served, before the app runs.
+  const flags = (await expectedFlags(page)).map(flagOf);
+  expect(new Set(flags.filter((flag) => flag !== 'football')).size).toBeGreaterThan(1);
+  expect(await cardFlags(page)).toEqual(flags);
   await backend.clearRequests();
   await release();
   await takenOver(page);
@@ -195,6 +271,8 @@ test("the app takes over a long day's served page without a mismatch, then asks 
   expect(await cards(page).evaluateAll((found) => found.map((card) => card.ariaLabel))).toEqual(
     served,
   );
+  // React does not correct attributes it takes over: the served flags are the app's.
+  expect(await cardFlags(page)).toEqual(flags);
   await expect(page.getByTestId(`date-${iso}`)).toHaveAttribute('aria-selected', 'true');
   // On a busy machine the app may ask after the network has looked idle for a while.
   const dayRequests = async () =>

@@ -12,7 +12,7 @@ import {
   useHomeScreenViews,
   type Analytics,
 } from '@/analytics';
-import { DAY_TEMPLATE_ROUTE, HOME_TEMPLATE_ROUTE } from '@/home/first-screen-contract';
+import { DAY_TEMPLATE_ROUTE, HOME_TEMPLATE_ROUTE } from '@zorvo/contract/served-page';
 import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';

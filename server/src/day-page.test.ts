@@ -30,12 +30,15 @@ const VARIANTS = [
 
 function card(index: number): string {
   const [result, flagged] = VARIANTS[index]!;
-  const league = flagged ? 'England: ZORVO_CARD_LEAGUE' : 'ZORVO_CARD_LEAGUE';
+  const league = flagged ? 'ZORVO_CARD_FLAG: ZORVO_CARD_LEAGUE' : 'ZORVO_CARD_LEAGUE';
+  const flag = flagged
+    ? '<img data-testid="flag-image" src="http://localhost:8080/flags/40x30/ZORVO_CARD_FLAG.png">'
+    : '<div data-testid="flag-fallback"></div>';
   const spoken = `${league}, ZORVO_CARD_FIXTURES, kick-off ZORVO_CARD_TIME, tip ZORVO_CARD_TIP, odd ZORVO_CARD_ODD, score ZORVO_CARD_SCORE${result ? `, ${result}` : ''}`;
   return (
     `<article aria-label="${spoken}" class="v${index}" data-testid="prediction-result-card">` +
     `<div data-testid="prediction-result-card-accent"></div>` +
-    `<div><div><div data-testid="${flagged ? 'flag-image' : 'flag-fallback'}"></div><div>${league}</div><div>ZORVO_CARD_TIME</div></div>` +
+    `<div><div>${flag}<div>${league}</div><div>ZORVO_CARD_TIME</div></div>` +
     `<div>ZORVO_CARD_FIXTURES</div><div>ZORVO_CARD_TIP</div></div>` +
     `<div><div>ZORVO_CARD_ODD</div><div>ZORVO_CARD_SCORE</div></div></article>`
   );
@@ -129,6 +132,24 @@ describe('a past day written into its template', () => {
     expect(html).not.toContain('ZORVO_');
   });
 
+  test("each card's picture is its own league's flag; a league of no country draws none", () => {
+    const leagues = ['Germany: Bundesliga', 'Spain: LaLiga', 'UEFA: Champions League', 'England'];
+    const html = writeDayPage(
+      cut(resultsTemplate(3)),
+      STATS,
+      NOW,
+      '2025-06-14',
+      leagues.map((league) => row({ league })),
+    );
+    const pictures = [...html.matchAll(/data-testid="flag-(?:image" src="([^"]*)|fallback)"/g)];
+    expect(pictures.map((match) => match[1] ?? 'football')).toEqual([
+      'http://localhost:8080/flags/40x30/de.png',
+      'http://localhost:8080/flags/40x30/es.png',
+      'football',
+      'http://localhost:8080/flags/40x30/gb-eng.png',
+    ]);
+  });
+
   test('what a tip says is written as text: escaped, and never read again as a marker', () => {
     const tip = row({
       fixtures: '<img src=x onerror=alert(1)> "A" & \'B\'',
@@ -176,8 +197,14 @@ describe('a past day written into its template', () => {
     ],
     [
       'a flagged card without its country',
-      resultsTemplate(3).replaceAll('England: ZORVO_CARD_LEAGUE', 'ZORVO_CARD_LEAGUE'),
-      /card 0 without England: ZORVO_CARD_LEAGUE/,
+      resultsTemplate(3).replaceAll('ZORVO_CARD_FLAG: ZORVO_CARD_LEAGUE', 'ZORVO_CARD_LEAGUE'),
+      /card 0 without ZORVO_CARD_FLAG: ZORVO_CARD_LEAGUE$/,
+    ],
+    [
+      // An export that drew one country's flag in every flagged card.
+      'a flagged card whose picture is one flag',
+      resultsTemplate(3).replaceAll('/ZORVO_CARD_FLAG.png', '/gb-eng.png'),
+      /card 0 without ZORVO_CARD_FLAG$/,
     ],
     [
       'cards in two lists',

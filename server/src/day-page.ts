@@ -2,23 +2,24 @@ import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, promises as fs } from 'node:fs';
 import path from 'node:path';
 
-import { stripDays, stripStart, wireDate } from '../../src/home/days';
-import { cardTexts, cardVariantIndex } from '../../src/home/first-screen-cards';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
+import { cardFlagCode, cardTexts, cardVariantIndex } from '@zorvo/contract/served-cards';
 import {
   CARD_FIELDS,
   CARD_MARKER,
   CARD_VARIANTS,
   DAY_TEMPLATE_KINDS,
   dayTemplatePage,
+  FLAG_MARKER,
   FLAGGED_LEAGUE,
   SERVED_CARDS_MAX,
   STRIP_LENGTH,
-  WRITTEN_DAY_DATE_ATTRIBUTE,
-  WRITTEN_DAY_ID,
+  SERVED_DAY_DATE_ATTRIBUTE,
+  SERVED_DAY_ID,
   type DayTemplateKind,
-} from '../../src/home/first-screen-contract';
-import type { JsonValue } from '../../src/http/json';
-import { PredictionResult } from '../../src/tips/records';
+} from '@zorvo/contract/served-page';
+import type { JsonValue } from '@zorvo/contract/json';
+import { PredictionResult } from '@zorvo/contract/records';
 
 import {
   escapeHtml,
@@ -87,8 +88,11 @@ export function cutCards(html: string): CardsTemplate | string {
   for (const [index, card] of cards.entries()) {
     const markers = CARD_FIELDS.map((field) => CARD_MARKER[field]);
     const missing = markers.filter((marker) => !card.includes(marker));
-    if (CARD_VARIANTS[index]!.flagged && !card.includes(FLAGGED_LEAGUE))
-      missing.push(FLAGGED_LEAGUE);
+    if (CARD_VARIANTS[index]!.flagged) {
+      if (!card.includes(FLAGGED_LEAGUE)) missing.push(FLAGGED_LEAGUE);
+      // The picture's own marker, not the one the league's text opens with.
+      if (!card.replaceAll(FLAGGED_LEAGUE, '').includes(FLAG_MARKER)) missing.push(FLAG_MARKER);
+    }
     if (missing.length > 0) return `card ${index} without ${missing.join(', ')}`;
   }
   const last = spans[spans.length - 1]!;
@@ -96,10 +100,12 @@ export function cutCards(html: string): CardsTemplate | string {
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-// The flagged league first: where it stands, it is replaced whole. One pass, so a tip's own text
-// is never read again as a marker.
+// The flagged league first: where it stands, it is replaced whole (the flag marker alone is the
+// picture's). One pass, so a tip's own text is never read again as a marker.
 const CARD_MARKERS = new RegExp(
-  [FLAGGED_LEAGUE, ...CARD_FIELDS.map((field) => CARD_MARKER[field])].map(escapeRegExp).join('|'),
+  [FLAGGED_LEAGUE, FLAG_MARKER, ...CARD_FIELDS.map((field) => CARD_MARKER[field])]
+    .map(escapeRegExp)
+    .join('|'),
   'g',
 );
 const FIELD_OF_MARKER = new Map<string, (typeof CARD_FIELDS)[number]>([
@@ -112,6 +118,7 @@ export function writeCard(template: CardsTemplate, record: PredictionResult): st
   const card = template.cards[cardVariantIndex(record)] ?? '';
   const texts = cardTexts(record);
   return card.replace(CARD_MARKERS, (marker) => {
+    if (marker === FLAG_MARKER) return escapeHtml(cardFlagCode(record.league) ?? '');
     const field = FIELD_OF_MARKER.get(marker);
     return field === undefined ? marker : escapeHtml(texts[field]);
   });
@@ -119,7 +126,7 @@ export function writeCard(template: CardsTemplate, record: PredictionResult): st
 
 /** The block the app's first render reads the day from, in the endpoint's own form. */
 function dayBlock(date: string, rows: readonly JsonValue[]): string {
-  return `<script type="application/json" id="${WRITTEN_DAY_ID}" ${WRITTEN_DAY_DATE_ATTRIBUTE}="${escapeHtml(date)}">${jsonForScript({ predictions: rows })}</script>`;
+  return `<script type="application/json" id="${SERVED_DAY_ID}" ${SERVED_DAY_DATE_ATTRIBUTE}="${escapeHtml(date)}">${jsonForScript({ predictions: rows })}</script>`;
 }
 
 /**

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { dayLabels, stripDays, stripStart, wireDate } from '../../src/home/days';
+import { dayLabels, stripDays, stripStart, wireDate } from '@zorvo/contract/days';
 import {
   dayMarker,
   DAY_PARTS,
@@ -12,11 +12,11 @@ import {
   FIGURE_PERIODS,
   HOME_TEMPLATE_PAGE,
   STRIP_LENGTH,
-  WRITTEN_DAY_ATTRIBUTE,
-  WRITTEN_STATS_ID,
-} from '../../src/home/first-screen-contract';
+  SERVED_TODAY_ATTRIBUTE,
+  SERVED_STATS_ID,
+} from '@zorvo/contract/served-page';
 
-export { HOME_TEMPLATE_PAGE } from '../../src/home/first-screen-contract';
+export { HOME_TEMPLATE_PAGE } from '@zorvo/contract/served-page';
 
 /** Where `npm run build:web` puts the export, served unless told otherwise. */
 export const DEFAULT_WEB_ROOT = path.resolve(__dirname, '..', '..', 'dist');
@@ -90,7 +90,7 @@ export function writeFiguresIntoPage(
       page = page.replaceAll(dayMarker(index, part), escapeHtml(parts[part]));
     }
   });
-  const block = `<script type="application/json" id="${WRITTEN_STATS_ID}" ${WRITTEN_DAY_ATTRIBUTE}="${wireDate(today)}">${jsonForScript({ data: stats })}</script>`;
+  const block = `<script type="application/json" id="${SERVED_STATS_ID}" ${SERVED_TODAY_ATTRIBUTE}="${wireDate(today)}">${jsonForScript({ data: stats })}</script>`;
   return page.replace('</head>', `${block}</head>`);
 }
 

@@ -1,8 +1,8 @@
 import { promises as fs, type Stats } from 'node:fs';
 import path from 'node:path';
 
-import type { JsonValue } from '../../src/http/json';
-import { DAY_TEMPLATE_ROUTE } from '../../src/home/first-screen-contract';
+import type { JsonValue } from '@zorvo/contract/json';
+import { DAY_TEMPLATE_ROUTE } from '@zorvo/contract/served-page';
 
 import { AssetCache, DEFAULT_ASSET_CACHE, type AssetCacheLimits } from './asset-cache';
 import { createDayPages } from './day-page';

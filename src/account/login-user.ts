@@ -7,7 +7,7 @@ import {
   parseJson,
   requireObject,
   requiredText,
-} from '@/http/json';
+} from '@zorvo/contract/json';
 import { httpRequest } from '@/http/request';
 
 import { SessionStore } from './session-store';

@@ -1,6 +1,6 @@
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
-import { field, optionalTextOrNull, parseJson, requireObject } from '@/http/json';
+import { field, optionalTextOrNull, parseJson, requireObject } from '@zorvo/contract/json';
 import { httpRequest } from '@/http/request';
 
 export const REGISTER_PATH = '/wp-content/themes/zorvotheme/zorvo_config/reguser.php';

@@ -3,7 +3,7 @@
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { parseJson } from '@/http/json';
+import { parseJson } from '@zorvo/contract/json';
 
 export type SessionTextKey = 'user_id' | 'username' | 'email';
 export type SessionBoolKey = 'subscribed';
@@ -42,6 +42,7 @@ let opening: Promise<SessionStore> | undefined;
 
 export class SessionStore {
   private values: Partial<SessionValues> = {};
+  private readonly listeners = new Set<() => void>();
 
   private constructor() {}
 
@@ -80,19 +81,35 @@ export class SessionStore {
     return this.values[key] ?? null;
   }
 
+  /**
+   * Calls `listener` after each change of the values (a login that ends after its page was left
+   * still reaches the screens that show the user); returns what stops it.
+   */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
   async setString(key: SessionTextKey, value: string): Promise<void> {
     this.values[key] = value;
+    this.changed();
     await AsyncStorage.setItem(storageKey(key), JSON.stringify(value));
   }
 
   async setBool(key: SessionBoolKey, value: boolean): Promise<void> {
     this.values[key] = value;
+    this.changed();
     await AsyncStorage.setItem(storageKey(key), JSON.stringify(value));
   }
 
   /** Forgets the user: only our own keys (AsyncStorage.clear() would wipe the whole web origin). */
   async clear(): Promise<void> {
     this.values = {};
+    this.changed();
     await AsyncStorage.multiRemove(ALL_STORAGE_KEYS);
   }
 }

@@ -11,7 +11,7 @@ import {
   parseJson,
   requireObject,
   type JsonObject,
-} from '@/http/json';
+} from '@zorvo/contract/json';
 import { httpRequest } from '@/http/request';
 
 /** What the profile screen shows of a subscription. */

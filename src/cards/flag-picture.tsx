@@ -2,7 +2,7 @@ import { Image, StyleSheet } from 'react-native';
 
 import { flagUrl } from '@/cards/flag-url';
 import { FlagFallback, useLeagueFlag } from '@/cards/league-flag-picture';
-import { leagueFlagCode } from '@/countries/league-flag';
+import { leagueFlagCode } from '@zorvo/contract/league-flag';
 
 export { flagUrl, leagueFlagCode };
 

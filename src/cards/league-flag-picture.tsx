@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Image, StyleSheet } from 'react-native';
 
 import { flagUrl } from '@/cards/flag-url';
-import { leagueFlagCode } from '@/countries/league-flag';
+import { cardFlagCode } from '@zorvo/contract/served-cards';
 
 const football = require('../../assets/images/football.png');
 
@@ -16,7 +16,7 @@ export type LeagueFlag = {
 
 /** Which flag a card draws for `league`, shared by the phone and web pictures. */
 export function useLeagueFlag(league: string): LeagueFlag {
-  const code = leagueFlagCode(league);
+  const code = cardFlagCode(league);
   const url = code === null ? null : flagUrl(code);
   // Remember which address failed, so a card reused for another league retries.
   const [failedUrl, setFailedUrl] = useState<string | null>(null);

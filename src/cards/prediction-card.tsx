@@ -1,7 +1,7 @@
 import { memo } from 'react';
 
 import { CardFrame } from '@/cards/card-parts';
-import { formatTip, TIP_CARD_FACTOR } from '@/cards/format-tip';
+import { formatTip, TIP_CARD_FACTOR } from '@zorvo/contract/format-tip';
 import { ORANGE, WHITE } from '@/ui/colors';
 
 type PredictionCardProps = {

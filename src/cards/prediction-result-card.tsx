@@ -2,7 +2,7 @@ import { memo } from 'react';
 
 import { outcomeOf } from '@/cards/card-layout';
 import { CardFrame, ScoreText } from '@/cards/card-parts';
-import { formatTip, RESULT_CARD_FACTOR } from '@/cards/format-tip';
+import { formatTip, RESULT_CARD_FACTOR } from '@zorvo/contract/format-tip';
 import { BRAND_ORANGE, WHITE } from '@/ui/colors';
 
 export const LOST_BACKGROUND = '#E58279';

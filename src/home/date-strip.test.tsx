@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { AccessibilityInfo, Dimensions, ScrollView } from 'react-native';
 
 import { renderWithProviders } from '@/test/render';
 
@@ -11,7 +11,7 @@ import {
   SELECTED_ITEM_WIDTH,
   STRIP_PADDING,
 } from './date-strip';
-import { stripDays, stripStart, wireDate } from './days';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
 
 const NOW = new Date(2026, 11, 19, 18, 30);
 const DAYS = stripDays(stripStart(NOW));
@@ -72,7 +72,10 @@ describe('DateStrip', () => {
 
 describe('scrolling', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
 
   function laidOut(width = 400) {
     renderStrip();
@@ -88,6 +91,21 @@ describe('scrolling', () => {
   const calls = (scrollTo: jest.SpyInstance) =>
     scrollTo.mock.calls.map(([o]) => o as ScrollOptions);
   const lastX = (scrollTo: jest.SpyInstance) => calls(scrollTo).at(-1)?.x;
+
+  test.each([
+    ['today', NOW, 7],
+    ['a past day', DAYS[2] ?? NOW, 2],
+  ])('%s opens centred from the first frame, before any layout', (_what, selectedDate, index) => {
+    // A phone's width, where the strip is wider than the screen.
+    const width = 390;
+    const real = Dimensions.get('window');
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ ...real, width });
+    renderStrip(selectedDate);
+    // The strip spans the screen: its first offset centres the day in the screen's width.
+    const left = STRIP_PADDING + index * (ITEM_WIDTH + ITEM_GAP);
+    const x = Math.max(0, Math.min(left + SELECTED_ITEM_WIDTH / 2 - width / 2, CONTENT - width));
+    expect(screen.UNSAFE_getByType(ScrollView).props.contentOffset).toEqual({ x, y: 0 });
+  });
 
   test('the selected day is centred at once when first laid out', () => {
     const { scrollTo } = laidOut();
@@ -108,6 +126,20 @@ describe('scrolling', () => {
     expect(lastX(scrollTo)).toBeCloseTo(target);
     // Never the platform's own animation, whose length is its own.
     expect(calls(scrollTo).every((options) => options.animated === false)).toBe(true);
+  });
+
+  test('asked for less motion, a tapped day jumps to the centre at once', async () => {
+    // React Native's Jest setup already stands in for the setting: this once it is on.
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValueOnce(true);
+    const { scrollTo, scrolledTo } = laidOut();
+    // The setting is read once the strip is shown.
+    await act(async () => {});
+    scrolledTo(CONTENT - 400);
+    scrollTo.mockClear();
+    fireEvent.press(item('2026-12-14'));
+    expect(calls(scrollTo)).toEqual([{ x: centredScrollX(2, 8, 400), y: 0, animated: false }]);
+    act(() => jest.advanceTimersByTime(300));
+    expect(scrollTo).toHaveBeenCalledTimes(1);
   });
 
   test.each([

@@ -14,14 +14,18 @@ import {
   type PressableProps,
   type TargetedEvent,
   type ScrollView as ScrollViewHandle,
+  type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { DARK_GREEN, WHITE } from '@/ui/colors';
+import { useReducedMotion } from '@/ui/reduced-motion';
+import { useTakenOver } from '@/ui/typed-before-takeover';
 
-import { dayLabels, isSameDay, type DayLabels } from './days';
+import { dayLabels, isSameDay, type DayLabels } from '@zorvo/contract/days';
 
-export { spokenDay } from './days';
+export { spokenDay } from '@zorvo/contract/days';
 
 /**
  * What the strip writes for its day `index`. The page template draws markers instead, which the
@@ -101,6 +105,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   const offset = useRef(0);
   const itemSpans = useRef(new Map<number, { x: number; width: number }>());
   const glide = useRef<Animated.CompositeAnimation | null>(null);
+  // Asked for less motion, a tapped day jumps to the centre instead of gliding there.
+  const reduceMotion = useReducedMotion();
 
   // A new day from the screen is taken over while drawing, without a report.
   const [held, setHeld] = useState(selectedDate.getTime());
@@ -110,6 +116,16 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
   }
 
   const selectedIndex = days.findIndex((day) => isSameDay(day, selected));
+  // The strip starts centred on its selected day, drawn so from its first frame: a served page
+  // by the browser's initial scroll target (Chromium's scroll-initial-target; elsewhere the
+  // layout below centres it), a phone from the screen's width, which the strip spans. The
+  // layout then finds it where it centres it, and nothing moves.
+  const takenOver = useTakenOver();
+  const { width: screenWidth } = useWindowDimensions();
+  const [startOffset] = useState(() => ({
+    x: centredScrollX(selectedIndex, days.length, screenWidth),
+    y: 0,
+  }));
 
   const stopGlide = useCallback(() => {
     glide.current?.stop();
@@ -123,6 +139,8 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       stopGlide();
       if (!animated) {
         scroller.current?.scrollTo({ x, y: 0, animated: false });
+        // Where a glide starts from, should it come before the strip's scroll event.
+        offset.current = x;
         return;
       }
       const position = new Animated.Value(offset.current);
@@ -190,7 +208,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     // action comes without an event.)
     event?.preventDefault();
     setSelected(day);
-    centre(index, true);
+    centre(index, !reduceMotion);
     onSelect(day);
   };
 
@@ -203,6 +221,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
       onScroll={onScroll}
       scrollEventThrottle={16}
       onScrollBeginDrag={stopGlide}
+      contentOffset={Platform.OS === 'web' ? undefined : startOffset}
       style={styles.strip}
       contentContainerStyle={styles.content}
       testID="date-strip"
@@ -213,7 +232,7 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
           return index === selectedIndex ? (
             <View
               key={labels.wire}
-              style={[styles.item, styles.selected]}
+              style={[styles.item, styles.selected, !takenOver && servedStart]}
               accessible
               role="tab"
               aria-selected
@@ -247,6 +266,10 @@ export function DateStrip({ days, selectedDate, onSelect }: DateStripProps) {
     </ScrollView>
   );
 }
+
+// CSS that react-native-web passes on and React Native's types do not name: the served page's
+// strip starts scrolled to this item, centred. Only before the app takes over: it is read once.
+const servedStart = { scrollSnapAlign: 'center', scrollInitialTarget: 'nearest' } as ViewStyle;
 
 const styles = StyleSheet.create({
   strip: { flexGrow: 0, direction: 'ltr' },

@@ -1,15 +1,16 @@
 import { useLocalSearchParams } from 'expo-router';
 
-import { StripLabelsContext } from './date-strip';
-import { TEMPLATE_CARDS } from './first-screen-cards';
+import { TEMPLATE_CARDS } from '@zorvo/contract/served-cards';
 import {
   DAY_TEMPLATE_KINDS,
   dayTemplateName,
   STRIP_LENGTH,
   type DayTemplateKind,
-} from './first-screen-contract';
-import { dayMarkers, DrawnDayContext, FIGURE_MARKERS, WrittenStatsContext } from './first-screen';
+} from '@zorvo/contract/served-page';
+
+import { StripLabelsContext } from './date-strip';
 import { Home } from './home';
+import { dayMarkers, FIGURE_MARKERS, ServedPageContext } from './served-page';
 
 const markersOf = (index: number) => dayMarkers(index);
 
@@ -36,14 +37,14 @@ export function DayPageTemplate() {
   const found = PAGES.find(({ name }) => name === page);
   if (!found) return null;
   const kind: DayTemplateKind = found.kind;
-  const day = { slot: found.slot, records: kind === 'results' ? TEMPLATE_CARDS : NO_CARDS };
+  const records = kind === 'results' ? TEMPLATE_CARDS : NO_CARDS;
+  // The strip's days are markers: the day it is drawn on does not show.
+  const served = { stats: FIGURE_MARKERS, today: new Date(), day: { slot: found.slot, records } };
   return (
-    <WrittenStatsContext.Provider value={FIGURE_MARKERS}>
+    <ServedPageContext.Provider value={served}>
       <StripLabelsContext.Provider value={markersOf}>
-        <DrawnDayContext.Provider value={day}>
-          <Home />
-        </DrawnDayContext.Provider>
+        <Home />
       </StripLabelsContext.Provider>
-    </WrittenStatsContext.Provider>
+    </ServedPageContext.Provider>
   );
 }

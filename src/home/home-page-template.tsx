@@ -1,6 +1,6 @@
 import { StripLabelsContext } from './date-strip';
-import { dayMarkers, FIGURE_MARKERS, WrittenStatsContext } from './first-screen';
 import { Home } from './home';
+import { dayMarkers, FIGURE_MARKERS, ServedPageContext } from './served-page';
 
 const markersOf = (index: number) => dayMarkers(index);
 
@@ -9,11 +9,13 @@ const markersOf = (index: number) => dayMarkers(index);
  * of the figures and of the strip's days. Never linked; the backend does not serve it under its own path.
  */
 export function HomePageTemplate() {
+  // The strip's days are markers: the day it is drawn on does not show.
+  const served = { stats: FIGURE_MARKERS, today: new Date(), day: null };
   return (
-    <WrittenStatsContext.Provider value={FIGURE_MARKERS}>
+    <ServedPageContext.Provider value={served}>
       <StripLabelsContext.Provider value={markersOf}>
         <Home />
       </StripLabelsContext.Provider>
-    </WrittenStatsContext.Provider>
+    </ServedPageContext.Provider>
   );
 }

@@ -1,12 +1,14 @@
 import NetInfo, { NetInfoStateType } from '@react-native-community/netinfo';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { Stack } from 'expo-router';
+import { router, Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { performance as realPerformance } from 'node:perf_hooks';
 import { setImmediate as realSetImmediate } from 'node:timers';
+import type { ReactElement } from 'react';
 import { Linking, StyleSheet, Text } from 'react-native';
 import { Path } from 'react-native-svg';
 
+import { LoginScreen } from '@/account/login-screen';
 import { SessionStore } from '@/account/session-store';
 import { config } from '@/config';
 import { reply, type FixtureHandler } from '@/test/http-fixture';
@@ -15,8 +17,8 @@ import { AppProviders } from '@/test/render';
 import { WIRE } from '@/test/wire';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
-import { stripDays, stripStart, wireDate } from './days';
-import { WrittenStatsContext } from './first-screen';
+import { stripDays, stripStart, wireDate } from '@zorvo/contract/days';
+import { ServedPageContext } from './served-page';
 import { Home } from './home';
 
 const json = (value: unknown) => reply(200, JSON.stringify(value));
@@ -49,7 +51,7 @@ const SUBSCRIBER = { status: 'active', active: true, exp: false };
 const NON_SUBSCRIBER = { status: 'inactive', active: false, exp: true };
 
 type Routes = Partial<
-  Record<'today' | 'history' | 'stats' | 'subscription' | 'update', FixtureHandler>
+  Record<'today' | 'history' | 'stats' | 'subscription' | 'update' | 'login', FixtureHandler>
 >;
 
 const ROUTE_PATHS = {
@@ -58,6 +60,7 @@ const ROUTE_PATHS = {
   stats: WIRE.predictionStats.path,
   subscription: WIRE.subscription.path,
   update: WIRE.update.path,
+  login: WIRE.login.path,
 } as const;
 
 const DEFAULT_ROUTES: Required<Routes> = {
@@ -66,6 +69,7 @@ const DEFAULT_ROUTES: Required<Routes> = {
   stats: json(STATS),
   subscription: json(NON_SUBSCRIBER),
   update: json({ latest_version: '1.0.0', update_url: 'https://example.com/app' }),
+  login: json({ error: true, error_msg: 'Login failed' }),
 };
 
 /** The backend's five endpoints, each answered by its own handler. */
@@ -127,7 +131,7 @@ const SIGNED_IN = { user_id: '7', username: 'Ann', email: 'ann@example.com' };
 
 const analytics = { logEvent: jest.fn(async () => {}) };
 
-function renderHome(initialUrl = '/') {
+function renderHome(initialUrl = '/', login: () => ReactElement = () => <Text>Login page</Text>) {
   return renderRouter(
     {
       _layout: () => (
@@ -136,7 +140,7 @@ function renderHome(initialUrl = '/') {
         </AppProviders>
       ),
       index: Home,
-      login: () => <Text>Login page</Text>,
+      login,
       profile: () => <Text>Profile page</Text>,
     },
     { initialUrl },
@@ -267,7 +271,7 @@ describe('opening', () => {
 });
 
 describe('figures already in the page', () => {
-  const WRITTEN = {
+  const SERVED = {
     monthly: { percentage: '11%' },
     weekly: { percentage: '22%' },
     yesterday: { percentage: '33%' },
@@ -286,9 +290,9 @@ describe('figures already in the page', () => {
         </AppProviders>
       ),
       index: () => (
-        <WrittenStatsContext.Provider value={WRITTEN}>
+        <ServedPageContext.Provider value={{ stats: SERVED, today: new Date(), day: null }}>
           <Home />
-        </WrittenStatsContext.Provider>
+        </ServedPageContext.Provider>
       ),
     });
     expect(screen.getByLabelText('This Month Stats, 11%')).toBeOnTheScreen();
@@ -404,6 +408,27 @@ describe('who is signed in', () => {
     expect(screen.queryByText('Arsenal vs Chelsea') !== null).toBe(tipShown);
     // Today's list has a record: hidden behind the panel, never "empty".
     expect(screen.queryByText('No predictions available.')).toBeNull();
+  });
+
+  test('a login that succeeds after its page was left shows on home', async () => {
+    const login = held(
+      json({ error: false, uid: 7, user: { username: 'Ann', user_email: 'ann@example.com' } }),
+    );
+    fixture.setHandler(backend({ login: login.handler, subscription: json(SUBSCRIBER) }));
+    renderHome('/', LoginScreen);
+    fireEvent.press(await screen.findByLabelText('Sign in'));
+    fireEvent.changeText(await screen.findByTestId('login-email'), 'ann@example.com');
+    fireEvent.changeText(screen.getByTestId('login-password'), 'secret1');
+    fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+    await waitFor(() => expect(requestsTo(WIRE.login.path)).toHaveLength(1));
+    act(() => router.back());
+    await screen.findByText('Zorvo');
+
+    login.release();
+    await settle(1000);
+    expect(await screen.findByLabelText('Subscription status: Active')).toBeTruthy();
+    expect(screen.getByLabelText('Log out')).toBeTruthy();
+    expect(screen.getByText('Arsenal vs Chelsea')).toBeTruthy();
   });
 
   test('a non-subscriber with no tips today reads "No predictions available."', async () => {
@@ -556,6 +581,25 @@ describe('choosing a date', () => {
     // The tapped day is now the wide one and the list still shows its card.
     expect(within(dayItem(6)).getByText(/, /)).toBeTruthy();
     expect(screen.getAllByTestId('prediction-result-card')).toHaveLength(1);
+  });
+
+  test('a chosen day takes effect after the next frame: the strip draws the tap first', async () => {
+    await openHome();
+    await settle();
+    fireEvent.press(dayItem(6));
+    // Answers and I/O may come through, but no frame has passed.
+    await act(async () => {
+      await new Promise((resolve) => realSetImmediate(resolve));
+    });
+    expect(within(dayItem(6)).getByText(/, /)).toBeTruthy();
+    expect(screen.queryByTestId('loading-indicator')).toBeNull();
+    expect(historyDates()).toEqual([]);
+
+    await act(async () => {
+      jest.advanceTimersByTime(20);
+    });
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    expect(await screen.findByText('Lyon vs Nice')).toBeTruthy();
   });
 
   test('the list waits for the chosen day’s answer', async () => {

@@ -13,12 +13,13 @@ import { useTakenOver } from '@/ui/typed-before-takeover';
 import { UpdateGate } from '@/update/update-gate';
 
 import { DATE_STRIP_HEIGHT, DateStrip } from './date-strip';
-import { stripDays } from './days';
+import { stripDays } from '@zorvo/contract/days';
 import { StatsCards } from './stats-cards';
 import { SessionAction } from './session-actions';
 import { SubscriptionPanel } from './subscription-panel';
 import { TipList } from './tip-list';
-import { tipListView, useHomeState, type HomeState } from './use-home-state';
+import { tipListView, type HomeState } from './home-model';
+import { useHomeState } from './use-home-state';
 
 function StatusChip({
   isLoggedIn,
@@ -63,19 +64,19 @@ function NormalScreen({
   onRetryDay(): void;
 }) {
   const router = useRouter();
-  const hydrated = useTakenOver();
+  const takenOver = useTakenOver();
   const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, futurePredictions, isVip, selectedDate } = state;
+  const { choice, todaysTips, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
-    [choice, futurePredictions, isVip, selectedDate],
+    () => tipListView({ choice, todaysTips, isVip, selectedDate }),
+    [choice, todaysTips, isVip, selectedDate],
   );
 
   const header = (
     <View>
       {state.stats.status === 'done' ? <StatsCards stats={state.stats.value} /> : null}
-      {hydrated || state.stripInPage ? (
+      {takenOver || state.stripServed ? (
         <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
       ) : (
         // The days follow the viewer's clock, which a page rendered in advance cannot know.

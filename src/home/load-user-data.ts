@@ -32,3 +32,42 @@ export async function loadUserData(sink: UserDataSink): Promise<void> {
 
   console.log(`Logged in as: ${username ?? 'null'} (${email ?? 'null'})`);
 }
+
+/**
+ * Loads the stored user now and again each time another one is stored, until `signal` aborts (a
+ * login that ends after its page was left); `userChanged` comes first, as the new user is not
+ * known yet. A log-out only reports the change: there is nothing to ask, and nothing to store.
+ */
+export function followStoredUser(
+  signal: AbortSignal,
+  sink: UserDataSink & { userChanged(): void },
+): void {
+  const load = () =>
+    loadUserData(sink).catch((error: unknown) => {
+      console.log(`Could not load the stored user: ${failureText(error)}`);
+    });
+  void load();
+  watchStoredUser(signal, (email) => {
+    sink.userChanged();
+    if (email !== null) void load();
+  });
+}
+
+/** Calls `onChange` with the stored e-mail each time it changes, until `signal` aborts. */
+function watchStoredUser(signal: AbortSignal, onChange: (email: string | null) => void): void {
+  SessionStore.open().then(
+    (store) => {
+      if (signal.aborted) return;
+      let email = store.getString('email');
+      const stop = store.subscribe(() => {
+        const current = store.getString('email');
+        if (current === email) return;
+        email = current;
+        onChange(current);
+      });
+      signal.addEventListener('abort', stop, { once: true });
+    },
+    // loadUserData reports a store that does not open.
+    () => {},
+  );
+}

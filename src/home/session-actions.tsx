@@ -26,14 +26,19 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
 
   useEffect(() => {
     let current = true;
+    let stop = () => {};
     SessionStore.open().then(
       (store) => {
-        if (current) setSignedIn(hasUserId(store));
+        if (!current) return;
+        setSignedIn(hasUserId(store));
+        // A login that ends after its page was left signs this page in too.
+        stop = store.subscribe(() => setSignedIn(hasUserId(store)));
       },
       () => {},
     );
     return () => {
       current = false;
+      stop();
     };
   }, []);
 

@@ -9,7 +9,7 @@ import { BRAND_ORANGE, DARK_BLUE } from '@/ui/colors';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 
-import type { TipListView } from './use-home-state';
+import type { TipListView } from './home-model';
 
 export type ListItem =
   { kind: 'prediction'; record: Prediction } | { kind: 'result'; record: PredictionResult };

@@ -6,7 +6,7 @@ import { webPage } from '@/test/web-page';
 import type { PredictionResult } from '@/tips';
 
 import { TipList } from './tip-list';
-import type { TipListView } from './use-home-state';
+import type { TipListView } from './home-model';
 
 const page = webPage();
 const { draw } = page;

@@ -1,129 +1,28 @@
 import { useNavigation } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useReducer, useRef } from 'react';
 
 import { useAnalytics } from '@/analytics';
 import { failureText } from '@/http/failure-text';
-import {
-  fetchDayResults,
-  fetchPredictions,
-  fetchPredictionStats,
-  type DayResults,
-  type Prediction,
-  type PredictionResponse,
-  type PredictionResult,
-} from '@/tips';
+import { fetchDayResults, fetchPredictions, fetchPredictionStats } from '@/tips';
 import { useMessageBar } from '@/ui/message-bar';
+import { useTakenOver } from '@/ui/typed-before-takeover';
 import { checkForUpdate } from '@/update/check-for-update';
+
+import { addDays, startOfDay, wireDate } from '@zorvo/contract/days';
 
 import { isOnline } from './connectivity';
 import {
-  DrawnDayContext,
-  takeWrittenPage,
-  writtenPageUsed,
-  WrittenStatsContext,
-  type WrittenPage,
-} from './first-screen';
-import {
-  addDays,
-  isSameDay,
-  startOfDay,
-  stripDayNamed,
-  stripDays,
-  stripStart,
-  wireDate,
-} from './days';
-import { loadUserData } from './load-user-data';
-
-export type Loadable<T> =
-  { status: 'pending' } | { status: 'done'; value: T } | { status: 'error'; message: string };
-
-export type HomeState = {
-  /** The statistics; pending draws the loading screen, an error "Failed to load statistics.". */
-  stats: Loadable<PredictionResponse>;
-  isVip: boolean;
-  isLoggedIn: boolean;
-  /** Today's tips, requested once when the screen opens. */
-  futurePredictions: Loadable<Prediction[]>;
-  startDate: Date;
-  endDate: Date;
-  selectedDate: Date;
-  /** The chosen day's results; null shows `futurePredictions`, today's tips. */
-  choice: Loadable<DayResults> | null;
-  updateAvailable: boolean;
-  updateUrl: string;
-  /** A pull-to-refresh is under way. */
-  refreshing: boolean;
-  /** The served page already shows the strip, for the day it was served on. */
-  stripInPage: boolean;
-  /** The cards the served page shows of its chosen day, all drawn from the first render on. */
-  servedRows: number | null;
-};
-
-/** `stats`: figures the page already shows; the screen's own request still has the last word. */
-export function initialHomeState(now: Date, stats: PredictionResponse | null = null): HomeState {
-  return {
-    stats: stats === null ? { status: 'pending' } : { status: 'done', value: stats },
-    isVip: false,
-    isLoggedIn: false,
-    futurePredictions: { status: 'pending' },
-    startDate: stripStart(now),
-    endDate: now,
-    selectedDate: now,
-    choice: null,
-    updateAvailable: false,
-    updateUrl: '',
-    refreshing: false,
-    stripInPage: false,
-    servedRows: null,
-  };
-}
-
-/** `state` with `day` chosen and its tips shown, as a served day page draws them. */
-function withServedDay(
-  state: HomeState,
-  day: Date,
-  records: readonly PredictionResult[],
-): HomeState {
-  return {
-    ...state,
-    selectedDate: day,
-    choice: { status: 'done', value: { records: [...records], failed: false } },
-    servedRows: records.length,
-  };
-}
-
-export type TipListView =
-  | { kind: 'pending' }
-  | { kind: 'error'; text: string }
-  | { kind: 'empty' }
-  /** "No predictions available." because the day could not be loaded: it can be tried again. */
-  | { kind: 'failed' }
-  | { kind: 'hidden' }
-  | { kind: 'predictions'; items: Prediction[] }
-  | { kind: 'results'; items: PredictionResult[] };
-
-/** What the tip list shows for a state at `now`. */
-export function tipListView(
-  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip' | 'selectedDate'>,
-  now: Date = new Date(),
-): TipListView {
-  const { choice } = state;
-  if (choice !== null) {
-    if (choice.status === 'pending') return { kind: 'pending' };
-    if (choice.status === 'error') return { kind: 'error', text: `Error: ${choice.message}` };
-    if (choice.value.failed) return { kind: 'failed' };
-    if (choice.value.records.length === 0) return { kind: 'empty' };
-    return { kind: 'results', items: choice.value.records };
-  }
-  // Today's tips belong to today only: once midnight has passed, the day that
-  // was today waits for its results (the screen asks for them).
-  if (!isSameDay(state.selectedDate, now)) return { kind: 'pending' };
-  const tips = state.futurePredictions;
-  if (tips.status === 'pending') return { kind: 'pending' };
-  if (tips.status === 'error') return { kind: 'error', text: `Error: ${tips.message}` };
-  if (tips.value.length === 0) return { kind: 'empty' };
-  return state.isVip ? { kind: 'predictions', items: tips.value } : { kind: 'hidden' };
-}
+  dayRequest,
+  firstHomeState,
+  homeReducer,
+  openingPlan,
+  type DayLoad,
+  type HomeEvent,
+  type HomeState,
+  type Loadable,
+} from './home-model';
+import { followStoredUser } from './load-user-data';
+import { readServedPage, ServedPageContext } from './served-page';
 
 function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
   return promise.then(
@@ -131,30 +30,6 @@ function settle<T>(promise: Promise<T>): Promise<Loadable<T>> {
     (error: unknown): Loadable<T> => ({ status: 'error', message: failureText(error) }),
   );
 }
-
-// Offline: nothing to show, and the day can be tried again.
-const OFFLINE_DAY: Loadable<DayResults> = { status: 'done', value: { records: [], failed: true } };
-const STATS_FAILED: Loadable<PredictionResponse> = {
-  status: 'error',
-  message: 'Failed to load statistics.',
-};
-
-/**
- * The past day a served page shows chosen, when it is the one its address names and a day of
- * the strip the page shows (today is never one: `/` shows it).
- */
-function servedDay(
-  written: WrittenPage | null,
-  named: string | undefined,
-): { date: Date; records: PredictionResult[] } | null {
-  if (!written?.day || !written.today || written.day.date !== named) return null;
-  const date = stripDayNamed(named, stripDays(stripStart(written.today)));
-  if (date === null || isSameDay(date, written.today)) return null;
-  return { date, records: written.day.records };
-}
-
-/** How a day is asked for: a tap on it in the strip, or a pull-to-refresh of the shown one. */
-type DayLoad = 'choose' | 'refresh';
 
 export type HomeActions = {
   state: HomeState;
@@ -170,28 +45,22 @@ export type HomeActions = {
 };
 
 /**
- * The home screen's state and everything that changes it. Work is cancelled
- * through AbortSignals: the screen's own when it goes, a day's when a newer
- * choice or refresh replaces it; cancelled work shows nothing.
+ * The home screen's state (home-model.ts) and the loaders that change it. Work is cancelled
+ * through AbortSignals: the screen's own when it goes, a day's when a newer choice or refresh
+ * replaces it; cancelled work shows nothing.
  */
-export function useHomeState(firstParam?: string): HomeActions {
+export function useHomeState(namedDay?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
-  const drawnWith = useContext(WrittenStatsContext);
-  const drawnDay = useContext(DrawnDayContext);
-  const [state, setState] = useState(() => {
-    if (drawnWith) {
-      const state = { ...initialHomeState(new Date(), drawnWith), stripInPage: true };
-      const day = drawnDay && stripDays(state.startDate)[drawnDay.slot];
-      return day && drawnDay ? withServedDay(state, day, drawnDay.records) : state;
-    }
-    const written = takeWrittenPage();
-    const state = initialHomeState(written?.today ?? new Date(), written?.stats ?? null);
-    const served = { ...state, stripInPage: (written?.today ?? null) !== null };
-    const day = servedDay(written, firstParam);
-    return day ? withServedDay(served, day.date, day.records) : served;
+  // A page template's markers at export; else the browser's served page, read while the app
+  // takes it over (a home screen mounted later, a new root after login, loads its own).
+  const template = useContext(ServedPageContext);
+  const takingOver = !useTakenOver();
+  const [state, dispatch] = useReducer(homeReducer, null, () => {
+    const now = new Date();
+    return firstHomeState(template ?? (takingOver ? readServedPage(now, namedDay) : null), now);
   });
-  const openedDay = useRef(firstParam);
+  const opening = useRef({ namedDay, state });
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
@@ -205,11 +74,11 @@ export function useHomeState(firstParam?: string): HomeActions {
     [messageBar, navigation],
   );
 
-  /** State changes and messages of the work behind `signal`, dropped once it is cancelled. */
+  /** Events and messages of the work behind `signal`, dropped once it is cancelled. */
   const reporter = useCallback(
     (signal: AbortSignal) => ({
-      apply(patch: Partial<HomeState>) {
-        if (!signal.aborted) setState((previous) => ({ ...previous, ...patch }));
+      apply(event: HomeEvent) {
+        if (!signal.aborted) dispatch(event);
       },
       show(text: string) {
         if (!signal.aborted) showMessage(text);
@@ -223,8 +92,8 @@ export function useHomeState(firstParam?: string): HomeActions {
     async (signal: AbortSignal, onNone: 'fail' | 'keep') => {
       const { apply } = reporter(signal);
       const value = await fetchPredictionStats({ signal }).catch(() => null);
-      if (value !== null) apply({ stats: { status: 'done', value } });
-      else if (onNone === 'fail') apply({ stats: STATS_FAILED });
+      if (value !== null) apply({ type: 'statsLoaded', value });
+      else if (onNone === 'fail') apply({ type: 'statsFailed' });
     },
     [reporter],
   );
@@ -240,89 +109,55 @@ export function useHomeState(firstParam?: string): HomeActions {
       const { signal } = work;
       const { apply, show } = reporter(signal);
 
-      const today = isSameDay(date, new Date());
-      // A subscriber's today, or a refresh of today, asks for today's tips.
-      const todaysTips = today && (isVip || how === 'refresh');
-      // A non-subscriber's choice of today keeps the opening's tips behind the
-      // panel: its past-tips request shows only its messages.
-      const keepsShown = today && !todaysTips;
-      if (how === 'choose') {
-        apply({
-          servedRows: null,
-          ...(todaysTips
-            ? { selectedDate: date, futurePredictions: { status: 'pending' }, choice: null }
-            : keepsShown
-              ? { selectedDate: date, choice: null }
-              : { selectedDate: date, choice: { status: 'pending' } }),
-        });
-      }
-
+      const request = dayRequest(date, isVip, how, new Date());
+      if (how === 'choose') apply({ type: 'dayChosen', date, request });
       if (!(await isOnline())) {
         show('No internet connection');
         // A refresh keeps what is shown; a choice has nothing to show.
-        if (how === 'choose') apply({ choice: OFFLINE_DAY });
+        if (how === 'choose') apply({ type: 'dayOffline' });
         return;
       }
       if (signal.aborted) return;
-      if (todaysTips) {
-        const futurePredictions = await settle(fetchPredictions(show, { signal }));
-        apply({ futurePredictions, choice: null });
+      if (request === 'todaysTips') {
+        const outcome = await settle(fetchPredictions(show, { signal }));
+        apply({ type: 'dayAnswered', request, outcome });
       } else {
-        const choice = await settle(fetchDayResults(show, wireDate(date), { signal }));
-        if (!keepsShown) apply({ choice });
+        const outcome = await settle(fetchDayResults(show, wireDate(date), { signal }));
+        if (request === 'results') apply({ type: 'dayAnswered', request, outcome });
       }
     },
     [reporter],
   );
 
   useEffect(() => {
-    writtenPageUsed();
     const life = new AbortController();
     screenLife.current = life;
     const { signal } = life;
     const { apply, show } = reporter(signal);
 
     void analytics.logEvent('home_page_viewed');
-    loadUserData({
-      setLoggedIn: (isLoggedIn) => apply({ isLoggedIn }),
-      setVip: (isVip) => apply({ isVip }),
-    }).catch((error: unknown) => {
-      console.log(`Could not load the stored user: ${failureText(error)}`);
+    followStoredUser(signal, {
+      setLoggedIn: () => apply({ type: 'signedIn' }),
+      setVip: (isVip) => apply({ type: 'vipKnown', isVip }),
+      userChanged: () => apply({ type: 'userChanged' }),
     });
-    void settle(fetchPredictions(show, { signal })).then((futurePredictions) =>
-      apply({ futurePredictions }),
+    void settle(fetchPredictions(show, { signal })).then((tips) =>
+      apply({ type: 'todaysTipsLoaded', tips }),
     );
     void loadStats(signal, 'fail');
     void checkForUpdate({
-      setUpdateUrl: (updateUrl) => apply({ updateUrl }),
-      setUpdateAvailable: () => apply({ updateAvailable: true }),
+      setUpdateUrl: (url) => apply({ type: 'updateUrl', url }),
+      setUpdateAvailable: () => apply({ type: 'updateAvailable' }),
     });
-    // The served page's strip ends on the service's day; the screen keeps the device's own days.
     const now = new Date();
-    const sameStrip = isSameDay(now, state.endDate);
-    if (!sameStrip) {
-      apply({
-        startDate: stripStart(now),
-        endDate: now,
-        selectedDate: now,
-        choice: null,
-        servedRows: null,
-      });
-    }
-    // A past day named in the address (a link to a day of the strip) opens chosen. When the
-    // page already shows it, the day's own request replaces its cards without a loading state.
-    const named = stripDayNamed(openedDay.current, stripDays(stripStart(now)));
-    if (named !== null && !isSameDay(named, now)) {
-      const shown = sameStrip && state.servedRows !== null && isSameDay(named, state.selectedDate);
-      void loadDay(named, false, shown ? 'refresh' : 'choose');
-    }
+    const plan = openingPlan(opening.current.state, opening.current.namedDay, now);
+    if (plan.moveStrip) apply({ type: 'stripAt', now });
+    if (plan.day) void loadDay(plan.day.date, false, plan.day.how);
 
     return () => {
       life.abort();
       dayWork.current?.abort();
     };
-    // Runs once per screen: every dependency is stable, and the state read is the first one.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [analytics, loadDay, loadStats, reporter]);
 
   const { isVip, selectedDate } = state;
@@ -358,7 +193,7 @@ export function useHomeState(firstParam?: string): HomeActions {
   const retryStats = useCallback(() => {
     const life = screenLife.current;
     if (life === null) return;
-    setState((previous) => ({ ...previous, stats: { status: 'pending' } }));
+    dispatch({ type: 'statsLoading' });
     void loadStats(life.signal, 'fail');
   }, [loadStats]);
 
@@ -366,12 +201,12 @@ export function useHomeState(firstParam?: string): HomeActions {
     const life = screenLife.current;
     if (life === null) return;
     const { apply } = reporter(life.signal);
-    apply({ refreshing: true });
+    apply({ type: 'refreshing', on: true });
     // A statistics answer of none keeps the figures already shown.
     void Promise.all([
       loadStats(life.signal, 'keep'),
       loadDay(selectedDate, isVip, 'refresh'),
-    ]).finally(() => apply({ refreshing: false }));
+    ]).finally(() => apply({ type: 'refreshing', on: false }));
   }, [isVip, loadDay, loadStats, reporter, selectedDate]);
 
   return { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay };

@@ -1,2 +1,2 @@
-export * from './records';
+export * from '@zorvo/contract/records';
 export * from './requests';

@@ -4,10 +4,10 @@
 
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
-import { field, jsonToText, parseJson, requireObject } from '@/http/json';
 import { httpRequest, type HttpAnswer } from '@/http/request';
+import { field, jsonToText, parseJson, requireObject } from '@zorvo/contract/json';
 
-import { Prediction, PredictionResponse, PredictionResult } from './records';
+import { Prediction, PredictionResponse, PredictionResult } from '@zorvo/contract/records';
 
 export type ShowMessage = (text: string) => void;
 export type RequestOptions = { signal?: AbortSignal };

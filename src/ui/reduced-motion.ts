@@ -24,6 +24,8 @@ function subscribe(listener: () => void): () => void {
     if (listeners.size > 0) return;
     system?.remove();
     system = undefined;
+    // Asked afresh when next wanted: nobody follows the setting meanwhile.
+    reduced = false;
   };
 }
 

@@ -3,7 +3,7 @@
 
 import { config } from '@/config';
 import { failureText } from '@/http/failure-text';
-import { parseJson, requireObject, requiredText } from '@/http/json';
+import { parseJson, requireObject, requiredText } from '@zorvo/contract/json';
 import { httpRequest } from '@/http/request';
 
 import { getInstalledVersion } from './installed-version';

@@ -1,16 +1,16 @@
 // What a past day's served page writes into each of its cards. Shared by the page template (which
-// draws every variant with markers) and the backend (which fills one in per tip), with relative
-// imports only: the backend imports this file as it is.
-import { formatTip, RESULT_CARD_FACTOR } from '../cards/format-tip';
-import { leagueFlagCode } from '../countries/league-flag';
-import type { PredictionResult } from '../tips/records';
+// draws every variant with markers) and the backend (which fills one in per tip).
+import { formatTip, RESULT_CARD_FACTOR } from './format-tip';
+import { leagueFlagCode } from './league-flag';
+import type { PredictionResult } from './records';
 
 import {
   CARD_MARKER,
   CARD_VARIANTS,
+  FLAG_MARKER,
   FLAGGED_LEAGUE,
   type CardField,
-} from './first-screen-contract';
+} from './served-page';
 
 /** The cards the template draws: one per variant, in the variants' order. */
 export const TEMPLATE_CARDS: readonly PredictionResult[] = CARD_VARIANTS.map((variant) => ({
@@ -24,10 +24,18 @@ export const TEMPLATE_CARDS: readonly PredictionResult[] = CARD_VARIANTS.map((va
   result: variant.result,
 }));
 
+/**
+ * The flag code a card draws for `league`, or null where it draws the football. The template's
+ * flagged league draws the flag marker, which the backend replaces in each card it writes.
+ */
+export function cardFlagCode(league: string): string | null {
+  return league === FLAGGED_LEAGUE ? FLAG_MARKER : leagueFlagCode(league);
+}
+
 /** Which of the template's cards draws `record`: by its outcome and whether it has a flag. */
 export function cardVariantIndex(record: PredictionResult): number {
   const result = record.result === 'Won' || record.result === 'Lost' ? record.result : '';
-  const flagged = leagueFlagCode(record.league) !== null;
+  const flagged = cardFlagCode(record.league) !== null;
   return CARD_VARIANTS.findIndex(
     (variant) => variant.result === result && variant.flagged === flagged,
   );

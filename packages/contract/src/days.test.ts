@@ -100,7 +100,7 @@ describe('strip days', () => {
   `;
   let results: string[][] = [];
   beforeAll(() => {
-    const tsx = join(__dirname, '../../node_modules/tsx/dist/cli.mjs');
+    const tsx = join(__dirname, '../../../node_modules/tsx/dist/cli.mjs');
     const stdout = execFileSync(process.execPath, [tsx, '-e', script, JSON.stringify(cases)], {
       encoding: 'utf8',
       timeout: 30_000,

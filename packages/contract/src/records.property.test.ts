@@ -1,6 +1,6 @@
 import * as fc from 'fast-check';
 
-import { parseJson, type JsonObject, type JsonValue } from '@/http/json';
+import { parseJson, type JsonObject, type JsonValue } from './json';
 
 import { Prediction, PredictionResponse, PredictionResult, PredictionStats } from './records';
 

@@ -1,4 +1,4 @@
-import { parseJson } from '@/http/json';
+import { parseJson } from './json';
 
 import { Prediction, PredictionResponse, PredictionResult, PredictionStats } from './records';
 

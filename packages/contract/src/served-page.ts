@@ -1,5 +1,5 @@
-// What the exported home page template and the backend that fills it agree on. Plain data with
-// no imports: the backend (its own package) imports this file as it is.
+// What the exported page templates and the backend that fills them in agree on: the markers the
+// templates hold and the blocks the backend writes into the page it serves.
 
 export type FigurePeriod = 'monthly' | 'weekly' | 'yesterday';
 
@@ -27,18 +27,18 @@ export function dayMarker(index: number, part: DayPart): string {
 }
 
 /** The id of the JSON block in which the backend writes the statistics into `/`. */
-export const WRITTEN_STATS_ID = 'zorvo-first-stats';
+export const SERVED_STATS_ID = 'zorvo-first-stats';
 /** The block's attribute that holds the day ("yyyy-MM-dd") the served strip ends on. */
-export const WRITTEN_DAY_ATTRIBUTE = 'data-today';
+export const SERVED_TODAY_ATTRIBUTE = 'data-today';
 
 /** The route the web export renders as the template, and so the page file it writes. */
 export const HOME_TEMPLATE_ROUTE = 'home-page-template';
 export const HOME_TEMPLATE_PAGE = `${HOME_TEMPLATE_ROUTE}.html`;
 
 /** The id of the JSON block in which the backend writes a past day's tips into its page. */
-export const WRITTEN_DAY_ID = 'zorvo-first-day';
+export const SERVED_DAY_ID = 'zorvo-first-day';
 /** The block's attribute that holds that day ("yyyy-MM-dd"). */
-export const WRITTEN_DAY_DATE_ATTRIBUTE = 'data-date';
+export const SERVED_DAY_DATE_ATTRIBUTE = 'data-date';
 
 /**
  * A past day's page shows at most this many cards (and its block holds as many): the app's own
@@ -80,11 +80,14 @@ export const CARD_MARKER: Readonly<Record<CardField, string>> = {
   odd: 'ZORVO_CARD_ODD',
   score: 'ZORVO_CARD_SCORE',
 };
+/** What a flagged card's picture address holds in place of its flag code ("…/40x30/de.png"). */
+export const FLAG_MARKER = 'ZORVO_CARD_FLAG';
 /**
  * A league with a country draws a flag, one without draws a football: the template's flagged
- * cards name this country before the league's marker, and the backend replaces both.
+ * cards show this league, whose flag is the marker. The backend replaces the league whole by the
+ * card's own, and the marker in the picture's address by that league's flag code.
  */
-export const FLAGGED_LEAGUE = `England: ${CARD_MARKER.league}`;
+export const FLAGGED_LEAGUE = `${FLAG_MARKER}: ${CARD_MARKER.league}`;
 
 /** The card variants the template draws, in this order: the outcome and whether it has a flag. */
 export type CardVariant = { result: 'Won' | 'Lost' | ''; flagged: boolean };

@@ -1,7 +1,7 @@
 // The few calendar steps and English day texts the app needs, on the device's local fields.
 // (date-fns's `format` carries every token's formatter: a sixth of the web app's own first
 // script for three fixed patterns.)
-import { STRIP_LENGTH } from './first-screen-contract';
+import { STRIP_LENGTH } from './served-page';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [

@@ -1,7 +1,7 @@
 // Tip and statistics records, decoded strictly from the backend's JSON: a
 // missing or null text takes its default, any other non-string fails the record.
 
-import { field, optionalText, requireObject, requiredText, type JsonValue } from '../http/json';
+import { field, optionalText, requireObject, requiredText, type JsonValue } from './json';
 
 export type Prediction = {
   odd: string;
