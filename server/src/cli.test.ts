@@ -7,6 +7,7 @@ import { subscriptionFor } from './accounts';
 import { openDatabase } from './db';
 import { dayOffset, formatDay } from './days';
 import { verifyPassword } from './passwords';
+import { NO_WEB_EXPORT } from './testing';
 
 jest.setTimeout(60_000);
 
@@ -53,7 +54,8 @@ async function serveCli(
   args: string[],
   env: Record<string, string> = {},
 ): Promise<{ port: number; output: string; stop(): void }> {
-  const child = spawn(process.execPath, [...TS, CLI, 'serve', '--port', '0', ...args], {
+  const web = args.includes('--web') ? [] : ['--web', NO_WEB_EXPORT];
+  const child = spawn(process.execPath, [...TS, CLI, 'serve', '--port', '0', ...web, ...args], {
     cwd: REPO,
     env: { ...process.env, ZORVO_DB: dbFile, HOST: '', ZORVO_WORKERS: '1', ...env },
     detached: true,
@@ -222,7 +224,7 @@ describe('the backend command', () => {
       else writeFileSync(file, 'not a database, just text\n'.repeat(100));
       const args =
         command === 'serve'
-          ? ['serve', '--port', '0']
+          ? ['serve', '--port', '0', '--web', NO_WEB_EXPORT]
           : ['subscribe', EMAIL, '--plan', 'P', '--days', '1'];
       const run = await cli(args, { ZORVO_DB: file });
       expect(run.code).toBe(1);

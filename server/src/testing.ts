@@ -1,6 +1,7 @@
 /** Shared by the server's tests: an in-memory database and a real server on loopback. */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 import { createApp, type AppOptions } from './app';
@@ -120,6 +121,11 @@ export function rawRequest(
 }
 
 const REPO = path.resolve(__dirname, '..', '..');
+/**
+ * A web folder that is never there: `serve` then answers the API alone, whatever export a
+ * developer's `dist/` holds (an older one is refused, and would stop the command).
+ */
+export const NO_WEB_EXPORT = path.join(os.tmpdir(), 'zorvo-tests-no-web-export');
 
 export type Served = {
   child: ChildProcess;
@@ -150,7 +156,16 @@ function childrenOf(pid: number): number[] {
 export async function serveCommand(env: Record<string, string>): Promise<Served> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join('server', 'src', 'cli.ts'), 'serve', '--port', '0'],
+    [
+      '--import',
+      'tsx',
+      path.join('server', 'src', 'cli.ts'),
+      'serve',
+      '--port',
+      '0',
+      '--web',
+      NO_WEB_EXPORT,
+    ],
     { cwd: REPO, env: { ...process.env, HOST: '', ...env }, detached: true },
   );
   let output = '';
