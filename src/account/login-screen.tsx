@@ -10,14 +10,10 @@ import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import {
-  AccountFormPage,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  useFieldFocus,
-  useSingleFlight,
-} from './account-form';
+import { AccountFormPage } from './account-form-page';
+import { PrimaryButton, TextLink } from './form-buttons';
+import { FormField } from './form-fields';
+import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
 import { loginUser } from './login-user';
 import { validateLoginForm, type LoginErrors } from './validation';

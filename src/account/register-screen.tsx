@@ -4,14 +4,10 @@ import { useState } from 'react';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import {
-  AccountFormPage,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  useFieldFocus,
-  useSingleFlight,
-} from './account-form';
+import { AccountFormPage } from './account-form-page';
+import { PrimaryButton, TextLink } from './form-buttons';
+import { FormField } from './form-fields';
+import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
 import { registerUser } from './register-user';
 import { validateRegisterForm, type RegisterErrors, type RegisterFields } from './validation';

@@ -1,0 +1,110 @@
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import {
+  Image,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { BRAND_ORANGE, INK, WHITE } from '@/ui/colors';
+import { coveredProps } from '@/ui/covered';
+import { READABLE_WIDTH } from '@/ui/layout';
+import { LoadingIndicator } from '@/ui/loading-indicator';
+import { PageTitle } from '@/ui/page-title';
+
+// BRAND_ORANGE at 50 % opacity.
+const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
+
+/**
+ * The frame the account forms share: an orange page under an orange top bar,
+ * a scrolling column, and while busy a half-transparent orange layer with the
+ * white loading indicator over the whole body.
+ */
+export function AccountFormPage({
+  title,
+  isLoading,
+  onBack,
+  backHref,
+  children,
+}: {
+  title: string;
+  isLoading: boolean;
+  /** Where the top bar's arrow leads when there is no page beneath. */
+  onBack?: () => void;
+  /** On the web, where the arrow's link leads before the app has taken the page over. */
+  backHref: string;
+  children: ReactNode;
+}) {
+  const router = useRouter();
+  const beneath = router.canGoBack();
+  // Opened from its address or after a logout there is nothing beneath: the
+  // arrow still leads somewhere, by default to the home screen.
+  const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
+  // A real link on the web, as the other controls that lead somewhere; React Native's type has
+  // no href.
+  const link: Record<string, string> =
+    Platform.OS === 'web' ? { href: backHref, accessibilityRole: 'link' } : {};
+  return (
+    <View style={styles.page}>
+      <PageTitle title={title} />
+      <Appbar.Header style={styles.bar}>
+        <Appbar.BackAction
+          color={INK}
+          {...link}
+          onPress={(event?: GestureResponderEvent) => {
+            // The app's own way back, not the link's page load.
+            event?.preventDefault();
+            back();
+          }}
+          accessibilityLabel={beneath || onBack ? 'Back' : 'Home'}
+        />
+        <Appbar.Content title={title} color={INK} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        {/* Under the loading layer nothing can be reached: not by touch, Tab or a screen reader. */}
+        <View style={styles.body} {...coveredProps(isLoading)} testID="account-form-body">
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <Image
+              source={require('../../assets/icon/icon.png')}
+              style={styles.icon}
+              accessibilityIgnoresInvertColors
+            />
+            {children}
+          </ScrollView>
+        </View>
+        {isLoading && (
+          <View style={styles.overlay} testID="loading-overlay">
+            <LoadingIndicator color={WHITE} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: BRAND_ORANGE },
+  bar: { backgroundColor: BRAND_ORANGE, elevation: 0 },
+  body: { flex: 1 },
+  column: {
+    flexGrow: 1,
+    // Room for the longest label ("Confirm Password") on a 390 px phone at 200 % zoom.
+    paddingHorizontal: 16,
+    paddingVertical: 16,
+    gap: 12,
+    width: '100%',
+    maxWidth: READABLE_WIDTH,
+    alignSelf: 'center',
+  },
+  icon: { width: 120, height: 120, alignSelf: 'center', borderRadius: 24, marginBottom: 8 },
+  overlay: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: BRAND_ORANGE_HALF,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
