@@ -4,7 +4,8 @@ import type { ServerResponse } from 'node:http';
 import { useState } from 'react';
 import { Linking, Text } from 'react-native';
 
-import { MyApp, resetAnalyticsForTests } from '@/app-root';
+import { resetAnalyticsForTests } from '@/analytics';
+import { MyApp } from '@/app-root';
 import { supportMailLink } from '@/config';
 import { recordFocusedFields } from '@/test/focused-fields';
 import type { FixtureHandler, ReceivedRequest } from '@/test/http-fixture';
