@@ -1,5 +1,5 @@
-import { useNavigation, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { FormField } from './form-fields';
 import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
 import { loginUser } from './login-user';
+import { takeRegisteredEmail } from './registered-email';
 import { validateLoginForm, type LoginErrors } from './validation';
 
 // The one navigation call this screen needs beyond expo-router's own.
@@ -34,6 +35,14 @@ export function LoginScreen() {
   const { isLoading, isBusy, run } = useSingleFlight();
   const { refOf, focusFirstInvalid } = useFieldFocus(FIELD_ORDER);
   const mounted = useMountedRef();
+
+  // Back from a registration (or opened in its place): the e-mail just registered.
+  useFocusEffect(
+    useCallback(() => {
+      const registered = takeRegisteredEmail();
+      if (registered !== null) setEmail(registered);
+    }, []),
+  );
 
   function submit() {
     // Whatever asked (the button, Enter in a field), one login at a time.

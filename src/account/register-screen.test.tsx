@@ -8,6 +8,7 @@ import { recordFocusedFields } from '@/test/focused-fields';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 
+import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 
 const routes = {
@@ -204,4 +205,48 @@ test.each([
     fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Login' })),
   );
   expect(app.getPathname()).toBe(path);
+});
+
+describe('after "Registration successful" the login form holds the e-mail just registered', () => {
+  const withLogin = { ...routes, login: LoginScreen };
+  const loginEmail = () => screen.getByTestId('login-email').props.value as string;
+
+  test.each([
+    ['with the login page beneath, where another address was typed', '/login', 'old@example.com'],
+    ['opened straight from its address', '/register', null],
+  ])('%s', async (_name, initialUrl, typedBefore) => {
+    fixture.setHandler(reply(200, '{"error":false}'));
+    app = renderRouter(withLogin, { initialUrl });
+    await act(async () => {});
+    if (typedBefore !== null) {
+      fireEvent.changeText(screen.getByTestId('login-email'), typedBefore);
+      await act(async () => router.push('/register'));
+    }
+
+    await submit({ ...GOOD, email: ' ann@example.com ' });
+
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    // As the account holds it: trimmed, as it was sent.
+    expect(loginEmail()).toBe('ann@example.com');
+  });
+
+  test.each([
+    ['a refused registration, then the link back', reply(200, '{"error":true}')],
+    ['no registration at all, only the link back', null],
+  ])('%s: the login form keeps what was typed there', async (_name, handler) => {
+    if (handler) fixture.setHandler(handler);
+    app = renderRouter(withLogin, { initialUrl: '/login' });
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('login-email'), 'old@example.com');
+    await act(async () => router.push('/register'));
+    if (handler) {
+      await submit(GOOD);
+      await waitFor(() => expect(screen.getByText('Registration failed')).toBeOnTheScreen());
+    }
+    await act(async () =>
+      fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Login' })),
+    );
+    expect(app.getPathname()).toBe('/login');
+    expect(loginEmail()).toBe('old@example.com');
+  });
 });

@@ -9,6 +9,7 @@ import { PrimaryButton, TextLink } from './form-buttons';
 import { FormField } from './form-fields';
 import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
+import { handOverRegisteredEmail } from './registered-email';
 import { registerUser } from './register-user';
 import { validateRegisterForm, type RegisterErrors, type RegisterFields } from './validation';
 
@@ -54,7 +55,10 @@ export function RegisterScreen() {
       // The request carried the trimmed name and e-mail; the fields keep what was typed.
       // A success goes back to the login page, and its message with it.
       show(outcome.message, 'default', { keepOnNextPage: outcome.registered });
-      if (outcome.registered) backToLogin();
+      if (!outcome.registered) return;
+      // The login form holds the account's e-mail, as it was sent.
+      handOverRegisteredEmail(email.trim());
+      backToLogin();
     });
   }
 
