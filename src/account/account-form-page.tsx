@@ -18,6 +18,7 @@ import { PageTitle } from '@/ui/page-title';
 
 // BRAND_ORANGE at 50 % opacity.
 const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
+const DISC_SIZE = 72;
 
 /**
  * The frame the account forms share: an orange page under an orange top bar,
@@ -78,7 +79,11 @@ export function AccountFormPage({
         </View>
         {isLoading && (
           <View style={styles.overlay} testID="loading-overlay">
-            <LoadingIndicator color={WHITE} />
+            {/* The layer lets the form show through; the indicator sits on an opaque disc of the
+                page's orange, so it is never drawn over the text beneath. */}
+            <View style={styles.disc} testID="loading-disc">
+              <LoadingIndicator color={WHITE} />
+            </View>
           </View>
         )}
       </View>
@@ -104,6 +109,15 @@ const styles = StyleSheet.create({
   overlay: {
     ...StyleSheet.absoluteFill,
     backgroundColor: BRAND_ORANGE_HALF,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  // Wider than the indicator turned by 45° (35 × √2 ≈ 50).
+  disc: {
+    width: DISC_SIZE,
+    height: DISC_SIZE,
+    borderRadius: DISC_SIZE / 2,
+    backgroundColor: BRAND_ORANGE,
     alignItems: 'center',
     justifyContent: 'center',
   },

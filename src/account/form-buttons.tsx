@@ -1,4 +1,4 @@
-import { Platform, StyleSheet, type GestureResponderEvent } from 'react-native';
+import { Platform, StyleSheet, View, type GestureResponderEvent } from 'react-native';
 import { Button, Text, TouchableRipple } from 'react-native-paper';
 
 import { DARK_BLUE, WHITE } from '@/ui/colors';
@@ -6,23 +6,48 @@ import { useTakenOver } from '@/ui/typed-before-takeover';
 
 const WHITE_RIPPLE = 'rgba(255, 255, 255, 0.24)';
 
-/** The forms' main action: dark blue with a white label. */
-export function PrimaryButton({ label, onPress }: { label: string; onPress: () => void }) {
+// While a request is in flight the button is out of sight and reach, but keeps its place, so
+// the link below it does not move up. It is disabled too: no press can start a second request.
+const OUT_OF_REACH = {
+  'aria-hidden': true,
+  accessibilityElementsHidden: true,
+  importantForAccessibility: 'no-hide-descendants' as const,
+};
+
+/** The forms' main action: dark blue with a white label; `hidden` while its request runs. */
+export function PrimaryButton({
+  label,
+  onPress,
+  hidden,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  hidden: boolean;
+  testID: string;
+}) {
   // On a served page the button shows it is not ready until the app has taken the page over.
   const ready = useTakenOver();
   return (
-    <Button
-      mode="contained"
-      buttonColor={DARK_BLUE}
-      textColor={WHITE}
-      disabled={!ready}
-      aria-busy={!ready}
-      onPress={onPress}
-      style={styles.primary}
-      contentStyle={styles.primaryContent}
+    <View
+      style={hidden ? styles.hidden : undefined}
+      {...(hidden ? OUT_OF_REACH : {})}
+      testID={`${testID}-place`}
     >
-      {label}
-    </Button>
+      <Button
+        mode="contained"
+        buttonColor={DARK_BLUE}
+        textColor={WHITE}
+        disabled={!ready || hidden}
+        aria-busy={!ready}
+        onPress={onPress}
+        style={styles.primary}
+        contentStyle={styles.primaryContent}
+        testID={testID}
+      >
+        {label}
+      </Button>
+    </View>
   );
 }
 
@@ -66,6 +91,7 @@ export function TextLink({
 
 const styles = StyleSheet.create({
   primary: { marginTop: 4, borderRadius: 8 },
+  hidden: { opacity: 0 },
   primaryContent: { paddingVertical: 6 },
   textButton: {
     alignSelf: 'center',

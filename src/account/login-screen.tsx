@@ -91,7 +91,7 @@ export function LoginScreen() {
         onSubmitEditing={submit}
         testID="login-password"
       />
-      {!isLoading && <PrimaryButton label="Login" onPress={submit} />}
+      <PrimaryButton label="Login" onPress={submit} hidden={isLoading} testID="login-button" />
       <TextLink
         label="Don't have an account? Register"
         href="/register"

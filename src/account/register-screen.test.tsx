@@ -164,11 +164,14 @@ describe('one registration at a time', () => {
       'submitEditing',
     );
   const tap = () => fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  const pressHidden = () =>
+    fireEvent.press(screen.getByTestId('register-button', { includeHiddenElements: true }));
 
   test.each<[string, (() => void)[], (() => void)[]]>([
     ['Enter twice in Confirm Password', [enter, enter], []],
     ['a double tap on Register', [tap, tap], []],
     ['Enter in Confirm Password while the request is in flight', [tap], [enter]],
+    ['a press on the hidden button while the request is in flight', [tap], [pressHidden]],
   ])('%s sends one request', async (_name, together, later) => {
     const held: ServerResponse[] = [];
     fixture.setHandler((_request, response) => void held.push(response));
@@ -179,6 +182,10 @@ describe('one registration at a time', () => {
     await waitFor(() => expect(held).not.toHaveLength(0));
     expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Out of sight but still laid out, so the link below it does not move up.
+    expect(
+      screen.getByTestId('register-button-place', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     await act(async () => later.forEach((fire) => fire()));
     // Give a second request the time to arrive.
     await act(() => new Promise((resolve) => realSetTimeout(resolve, 100)));

@@ -106,7 +106,12 @@ export function RegisterScreen() {
         onSubmitEditing={submit}
         testID="register-confirm-password"
       />
-      {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
+      <PrimaryButton
+        label="Register"
+        onPress={submit}
+        hidden={isLoading}
+        testID="register-button"
+      />
       <TextLink label="Already have an account? Login" href="/login" onPress={backToLogin} />
     </AccountFormPage>
   );
