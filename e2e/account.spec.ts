@@ -269,14 +269,21 @@ async function tabTo(page: Page, found: () => boolean, what: string, limit = 40)
   throw new Error(`Tab did not reach ${what} in ${limit} presses`);
 }
 
-test('a login by keyboard alone ends signed in on home, with the focus on its result', async ({
-  page,
-  backend,
-}) => {
-  await registerUser(backend, USER);
+/** What holds the keyboard focus: a heading with its text, or the text of what is focused. */
+function focusedThing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nothing';
+    const text = (active.textContent ?? '').trim();
+    const heading = /^H[1-6]$/.test(active.tagName) || active.getAttribute('role') === 'heading';
+    return heading ? `heading ${text}` : text;
+  });
+}
+
+/** From home, by keyboard alone: the login page, the e-mail and password typed, then Enter. */
+async function logInByKeyboard(page: Page, password: string) {
   await page.goto('/');
   await expect(visibleText(page, 'This Month Stats')).toBeVisible();
-
   await tabTo(
     page,
     () => document.activeElement?.getAttribute('aria-label') === 'Sign in',
@@ -285,28 +292,44 @@ test('a login by keyboard alone ends signed in on home, with the focus on its re
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/\/login$/);
   await expect(field(page, 'login-email')).toBeVisible();
-
   await tabTo(
     page,
-    () =>
-      document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ===
-      'login-email',
+    () => document.activeElement?.getAttribute('data-testid') === 'login-email',
     'the e-mail field',
   );
   await page.keyboard.type(USER.email);
   await page.keyboard.press('Tab');
   expect(await focusedTestId(page)).toBe('login-password');
-  await page.keyboard.type(USER.password);
+  await page.keyboard.type(password);
   await page.keyboard.press('Enter');
+}
 
-  await expect(visibleText(page, 'Login successful')).toBeVisible();
-  await expect(page).toHaveURL(/\/$/);
-  await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
-  await expect(
-    page.getByRole('button', { name: 'Log out', exact: true }).filter({ visible: true }),
-  ).toBeVisible();
-  expect(await storedSession(page)).toHaveLength(4);
-  // Lands on something that says where it is, not the top of the document.
-  const focused = await page.evaluate(() => document.activeElement?.textContent ?? null);
-  console.log('focused after login:', focused);
+test.describe('a login by keyboard alone', () => {
+  test.beforeEach(async ({ backend }) => registerUser(backend, USER));
+
+  test('ends signed in on home, with the focus on its heading', async ({ page }) => {
+    await logInByKeyboard(page, USER.password);
+
+    await expect(visibleText(page, 'Login successful')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
+    await expect(
+      page.getByRole('button', { name: 'Log out', exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    expect(await storedSession(page)).toHaveLength(4);
+    // Not the top of the document, from where Tab would start again.
+    await expect.poll(() => focusedThing(page)).toBe('heading Zorvo');
+  });
+
+  test('a refusal puts the focus on its message, then on the page heading', async ({ page }) => {
+    await logInByKeyboard(page, 'wrong-password');
+
+    await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+    await expect.poll(() => focusedThing(page)).toBe('Invalid email or password');
+    // The message goes after 4 s; the focus stays on the login page.
+    await expect.poll(() => focusedThing(page), { timeout: 8000 }).toBe('heading Login');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('login-email');
+  });
 });

@@ -15,6 +15,7 @@ import { APP_TITLE } from '@/ui/app-title';
 import { RootErrorBoundary } from '@/ui/error-boundary';
 import { preferJsAnimationsOnWeb } from '@/ui/js-animations';
 import { MessageBarProvider, useMessageBar } from '@/ui/message-bar';
+import { useFocusOnPageChange } from '@/ui/page-focus';
 
 // Nothing may show before analytics is initialised.
 void SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -37,6 +38,7 @@ function useMessagesPerPage() {
 function Navigation({ analytics }: { analytics: Analytics }) {
   useHomeScreenViews(analytics);
   useMessagesPerPage();
+  useFocusOnPageChange();
   return (
     <Stack screenOptions={{ headerShown: false, title: APP_TITLE }}>
       {/* The pages the web export renders for the backend to fill in: no screen on a phone. */}

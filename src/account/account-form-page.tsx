@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import {
   Image,
   Platform,
@@ -14,11 +14,29 @@ import { BRAND_ORANGE, INK, WHITE } from '@/ui/colors';
 import { coveredProps } from '@/ui/covered';
 import { READABLE_WIDTH } from '@/ui/layout';
 import { LoadingIndicator } from '@/ui/loading-indicator';
+import { useMessageBar } from '@/ui/message-bar';
+import { focusIsLost, focusPageHeading } from '@/ui/page-focus';
 import { PageTitle } from '@/ui/page-title';
 
 // BRAND_ORANGE at 50 % opacity.
 const BRAND_ORANGE_HALF = 'rgba(255, 126, 61, 0.5)';
 const DISC_SIZE = 72;
+
+/**
+ * The loading layer takes the focus from the field or button that started the request. When
+ * the form comes back (a refusal, a failure), the focus goes to the outcome's message, or to
+ * the page's heading once there is none; a success leads to another page, whose heading
+ * takes it (the app root's job).
+ */
+function useFocusAfterLoading(isLoading: boolean) {
+  const { focusMessage } = useMessageBar();
+  const wasLoading = useRef(isLoading);
+  useEffect(() => {
+    const ended = wasLoading.current && !isLoading;
+    wasLoading.current = isLoading;
+    if (ended && focusIsLost() && !focusMessage()) focusPageHeading();
+  }, [isLoading, focusMessage]);
+}
 
 /**
  * The frame the account forms share: an orange page under an orange top bar,
@@ -42,6 +60,7 @@ export function AccountFormPage({
 }) {
   const router = useRouter();
   const beneath = router.canGoBack();
+  useFocusAfterLoading(isLoading);
   // Opened from its address or after a logout there is nothing beneath: the
   // arrow still leads somewhere, by default to the home screen.
   const back = onBack ?? (() => (beneath ? router.back() : router.replace('/')));
