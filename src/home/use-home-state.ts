@@ -4,7 +4,7 @@ import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { useAnalytics } from '@/analytics';
 import { failureText } from '@/http/failure-text';
 import {
-  fetchDayResults,
+  fetchPredictionResults,
   fetchPredictions,
   fetchPredictionStats,
   type DayResults,
@@ -268,7 +268,7 @@ export function useHomeState(firstParam?: string): HomeActions {
         const futurePredictions = await settle(fetchPredictions(show, { signal }));
         apply({ futurePredictions, choice: null });
       } else {
-        const choice = await settle(fetchDayResults(show, wireDate(date), { signal }));
+        const choice = await settle(fetchPredictionResults(show, wireDate(date), { signal }));
         if (!keepsShown) apply({ choice });
       }
     },
