@@ -145,10 +145,10 @@ const STATS_FAILED: Loadable<PredictionResponse> = {
  */
 function servedDay(
   written: WrittenPage | null,
-  named: string | undefined,
+  addressDay: string | undefined,
 ): { date: Date; records: PredictionResult[] } | null {
-  if (!written?.day || !written.today || written.day.date !== named) return null;
-  const date = stripDayNamed(named, stripDays(stripStart(written.today)));
+  if (!written?.day || !written.today || written.day.date !== addressDay) return null;
+  const date = stripDayNamed(addressDay, stripDays(stripStart(written.today)));
   if (date === null || isSameDay(date, written.today)) return null;
   return { date, records: written.day.records };
 }
@@ -174,7 +174,7 @@ export type HomeActions = {
  * through AbortSignals: the screen's own when it goes, a day's when a newer
  * choice or refresh replaces it; cancelled work shows nothing.
  */
-export function useHomeState(firstParam?: string): HomeActions {
+export function useHomeState(addressDay?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   const drawnWith = useContext(WrittenStatsContext);
@@ -188,10 +188,10 @@ export function useHomeState(firstParam?: string): HomeActions {
     const written = takeWrittenPage();
     const state = initialHomeState(written?.today ?? new Date(), written?.stats ?? null);
     const served = { ...state, stripInPage: (written?.today ?? null) !== null };
-    const day = servedDay(written, firstParam);
+    const day = servedDay(written, addressDay);
     return day ? withServedDay(served, day.date, day.records) : served;
   });
-  const openedDay = useRef(firstParam);
+  const addressDayRef = useRef(addressDay);
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
@@ -311,10 +311,11 @@ export function useHomeState(firstParam?: string): HomeActions {
     }
     // A past day named in the address (a link to a day of the strip) opens chosen. When the
     // page already shows it, the day's own request replaces its cards without a loading state.
-    const named = stripDayNamed(openedDay.current, stripDays(stripStart(now)));
-    if (named !== null && !isSameDay(named, now)) {
-      const shown = sameStrip && state.servedRows !== null && isSameDay(named, state.selectedDate);
-      void loadDay(named, false, shown ? 'refresh' : 'choose');
+    const addressed = stripDayNamed(addressDayRef.current, stripDays(stripStart(now)));
+    if (addressed !== null && !isSameDay(addressed, now)) {
+      const shown =
+        sameStrip && state.servedRows !== null && isSameDay(addressed, state.selectedDate);
+      void loadDay(addressed, false, shown ? 'refresh' : 'choose');
     }
 
     return () => {
