@@ -9,8 +9,9 @@ import { Platform } from 'react-native';
 
 const HEADINGS = 'h1, h2, h3, h4, h5, h6, [role="heading"]';
 // The new page's heading can be drawn a little after the address changes (a screen fetched
-// on demand): it is looked for until the focus is held, for a while. A timer, not a frame
-// callback. Once held, later losses are the page's own business (its loading layer).
+// on demand): it is looked for, for a while, until anything takes the focus (the user's Tab,
+// a field, the heading itself). A timer, not a frame callback. Later losses are the page's
+// own business (its loading layer).
 const WATCH_TICKS = 30;
 const WATCH_TICK_MS = 100;
 
@@ -64,16 +65,20 @@ export function useFocusOnPageChange(): void {
     last.current = pathname;
     let ticks = 0;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    const stop = () => {
+      if (timer !== null) clearTimeout(timer);
+      timer = null;
+      document.removeEventListener('focusin', stop);
+    };
     const watch = () => {
       timer = null;
-      if (!focusIsLost()) return;
-      focusPageHeading();
+      if (focusIsLost()) focusPageHeading();
       ticks += 1;
-      if (ticks < WATCH_TICKS) timer = setTimeout(watch, WATCH_TICK_MS);
+      if (focusIsLost() && ticks < WATCH_TICKS) timer = setTimeout(watch, WATCH_TICK_MS);
+      else stop();
     };
+    document.addEventListener('focusin', stop);
     watch();
-    return () => {
-      if (timer !== null) clearTimeout(timer);
-    };
+    return stop;
   }, [pathname]);
 }
