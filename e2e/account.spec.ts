@@ -321,6 +321,26 @@ test.describe('a login by keyboard alone', () => {
     await expect.poll(() => focusedThing(page)).toBe('heading Zorvo');
   });
 
+  test('Tab and Enter while the request runs lead back home; the login then ends signed in there', async ({
+    page,
+    backend,
+  }) => {
+    await backend.fault({ path: LOGIN, delayMs: 1500 });
+    await logInByKeyboard(page, USER.password);
+    await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toBeVisible();
+    // The form is under the layer; the top bar's arrow is the one control in reach.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: 'Back' }).filter({ visible: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/$/);
+
+    await expect(visibleText(page, 'Login successful')).toBeVisible();
+    await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
+    await expect(
+      page.getByRole('button', { name: 'Log out', exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+  });
+
   test('a refusal puts the focus on its message, then on the page heading', async ({ page }) => {
     await logInByKeyboard(page, 'wrong-password');
 

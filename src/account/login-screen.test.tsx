@@ -145,6 +145,25 @@ describe('a successful login', () => {
     expect(log).toHaveBeenCalledWith('VIP Fetch Error: Failed to fetch subscription status: 503');
     expect(await storedSession()).toMatchObject({ email: 'ann@example.com', subscribed: false });
   });
+
+  test('left while in flight (the top bar stays in reach), it still ends on one fresh home', async () => {
+    let answer = () => {};
+    routeByPath((_request, response) => {
+      answer = () => response.writeHead(200, { 'content-type': 'application/json' }).end(ACCEPTED);
+    });
+    await openLogin();
+    const firstHome = homeMounts;
+    await submit('ann@example.com', 'secret');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(app.getPathname()).toBe('/');
+
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('Login successful')).toBeOnTheScreen());
+    // Not the home that was beneath, which read the session before it was stored.
+    expect(screen.getByText(`Home page ${firstHome + 1}`)).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+  });
 });
 
 describe('a login that does not go through', () => {

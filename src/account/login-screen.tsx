@@ -8,7 +8,6 @@ import { DARK_BLUE, WHITE } from '@/ui/colors';
 import { LinkButton } from '@/ui/link-button';
 import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
-import { useMountedRef } from '@/ui/use-mounted-ref';
 
 import { AccountFormPage } from './account-form-page';
 import { PrimaryButton, TextLink } from './form-buttons';
@@ -34,7 +33,6 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
   const { isLoading, isBusy, run } = useSingleFlight();
   const { refOf, focusFirstInvalid } = useFieldFocus(FIELD_ORDER);
-  const mounted = useMountedRef();
 
   // Back from a registration (or opened in its place): the e-mail just registered.
   useFocusEffect(
@@ -56,10 +54,10 @@ export function LoginScreen() {
       const outcome = await loginUser(email, password);
       // A success moves on to the home screen, and its message with it.
       show(outcome.message, 'default', { keepOnNextPage: outcome.loggedIn });
-      if (outcome.loggedIn && mounted.current) {
-        // One fresh home screen, with nothing left beneath it to go back to.
-        navigation.reset({ index: 0, routes: [{ name: 'index' }] });
-      }
+      // One fresh home screen, with nothing left beneath it to go back to; also when the page
+      // was left while the request ran (the top bar stays in reach), since the home then on
+      // top read the session before it was stored.
+      if (outcome.loggedIn) navigation.reset({ index: 0, routes: [{ name: 'index' }] });
     });
   }
 
