@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { expect, test, visibleText } from './support';
+import { expect, registerUser, test, visibleText } from './support';
 
 const USER = { name: 'Journey Tester', email: 'journey@example.com', password: ' pass word+&é ' };
 
@@ -54,8 +54,9 @@ test('register, log in, become a subscriber, see the profile, log out', async ({
   await expect(page).toHaveURL(/\/login$/);
   await expect(button(page, 'Login')).toBeVisible();
 
-  // The password exactly as registered, spaces and all.
-  await field(page, 'login-email').fill(USER.email);
+  // The e-mail just registered (as sent, trimmed) is already there; the password exactly as
+  // registered, spaces and all.
+  await expect(field(page, 'login-email')).toHaveValue(USER.email);
   await field(page, 'login-password').fill(USER.password);
   await button(page, 'Login').click();
 
@@ -140,6 +141,7 @@ test.describe('one request at a time, and nothing reachable under the loading la
         await field(page, 'login-password').fill(USER.password);
       },
       last: 'login-password',
+      below: "Don't have an account? Register",
       outcome: 'Invalid email or password',
     },
     {
@@ -153,6 +155,7 @@ test.describe('one request at a time, and nothing reachable under the loading la
         await field(page, 'register-confirm-password').fill(USER.password);
       },
       last: 'register-confirm-password',
+      below: 'Already have an account? Login',
       outcome: 'Registration successful. You can now log in.',
     },
   ]) {
@@ -165,9 +168,30 @@ test.describe('one request at a time, and nothing reachable under the loading la
       await backend.fault({ path: form.path, delayMs: 1500 });
       await backend.clearRequests();
 
+      const linkBelow = link(page, form.below);
+      const before = await linkBelow.boundingBox();
+
       await field(page, form.last).press('Enter');
       await page.keyboard.press('Enter');
       await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toBeVisible();
+      // The button's place is kept: the link below it stays where it was.
+      expect(await linkBelow.boundingBox()).toEqual(before);
+      // The indicator lies on the opaque disc, not over the text the layer lets through.
+      const disc = page.getByTestId('loading-disc').filter({ visible: true });
+      expect(await disc.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe(
+        'rgb(255, 126, 61)',
+      );
+      const discBox = await disc.boundingBox();
+      const indicatorBox = await disc.locator(':scope > *').first().boundingBox();
+      expect(discBox && indicatorBox).toBeTruthy();
+      if (discBox && indicatorBox) {
+        expect(indicatorBox.x).toBeGreaterThanOrEqual(discBox.x);
+        expect(indicatorBox.y).toBeGreaterThanOrEqual(discBox.y);
+        expect(indicatorBox.x + indicatorBox.width).toBeLessThanOrEqual(discBox.x + discBox.width);
+        expect(indicatorBox.y + indicatorBox.height).toBeLessThanOrEqual(
+          discBox.y + discBox.height,
+        );
+      }
       // The form beneath is inert: Tab finds nothing in it.
       await expect(page.getByTestId('account-form-body').filter({ visible: true })).toHaveAttribute(
         'inert',
@@ -234,4 +258,98 @@ test('a failed submit ties each message to its field and focuses the first to fi
   await button(page, 'Register').click();
   await expect(field(page, 'register-email')).not.toHaveAttribute('aria-invalid', 'true');
   expect(await focusedTestId(page)).toBe('register-password');
+});
+
+/** Presses Tab until the focused element matches `found`; fails after `limit` presses. */
+async function tabTo(page: Page, found: () => boolean, what: string, limit = 40) {
+  for (let i = 0; i < limit; i += 1) {
+    await page.keyboard.press('Tab');
+    if (await page.evaluate(found)) return;
+  }
+  throw new Error(`Tab did not reach ${what} in ${limit} presses`);
+}
+
+/** What holds the keyboard focus: a heading with its text, or the text of what is focused. */
+function focusedThing(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return 'nothing';
+    const text = (active.textContent ?? '').trim();
+    const heading = /^H[1-6]$/.test(active.tagName) || active.getAttribute('role') === 'heading';
+    return heading ? `heading ${text}` : text;
+  });
+}
+
+/** From home, by keyboard alone: the login page, the e-mail and password typed, then Enter. */
+async function logInByKeyboard(page: Page, password: string) {
+  await page.goto('/');
+  await expect(visibleText(page, 'This Month Stats')).toBeVisible();
+  await tabTo(
+    page,
+    () => document.activeElement?.getAttribute('aria-label') === 'Sign in',
+    'Sign in',
+  );
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/login$/);
+  await expect(field(page, 'login-email')).toBeVisible();
+  await tabTo(
+    page,
+    () => document.activeElement?.getAttribute('data-testid') === 'login-email',
+    'the e-mail field',
+  );
+  await page.keyboard.type(USER.email);
+  await page.keyboard.press('Tab');
+  expect(await focusedTestId(page)).toBe('login-password');
+  await page.keyboard.type(password);
+  await page.keyboard.press('Enter');
+}
+
+test.describe('a login by keyboard alone', () => {
+  test.beforeEach(async ({ backend }) => registerUser(backend, USER));
+
+  test('ends signed in on home, with the focus on its heading', async ({ page }) => {
+    await logInByKeyboard(page, USER.password);
+
+    await expect(visibleText(page, 'Login successful')).toBeVisible();
+    await expect(page).toHaveURL(/\/$/);
+    await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
+    await expect(
+      page.getByRole('button', { name: 'Log out', exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+    expect(await storedSession(page)).toHaveLength(4);
+    // Not the top of the document, from where Tab would start again.
+    await expect.poll(() => focusedThing(page)).toBe('heading Zorvo');
+  });
+
+  test('Tab and Enter while the request runs lead back home; the login then ends signed in there', async ({
+    page,
+    backend,
+  }) => {
+    await backend.fault({ path: LOGIN, delayMs: 1500 });
+    await logInByKeyboard(page, USER.password);
+    await expect(page.getByTestId('loading-overlay').filter({ visible: true })).toBeVisible();
+    // The form is under the layer; the top bar's arrow is the one control in reach.
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: 'Back' }).filter({ visible: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/$/);
+
+    await expect(visibleText(page, 'Login successful')).toBeVisible();
+    await expect(statusChip(page)).toHaveAccessibleName('Subscription status: Inactive');
+    await expect(
+      page.getByRole('button', { name: 'Log out', exact: true }).filter({ visible: true }),
+    ).toBeVisible();
+  });
+
+  test('a refusal puts the focus on its message, then on the page heading', async ({ page }) => {
+    await logInByKeyboard(page, 'wrong-password');
+
+    await expect(visibleText(page, 'Invalid email or password')).toBeVisible();
+    await expect.poll(() => focusedThing(page)).toBe('Invalid email or password');
+    // The message goes after 4 s; the focus stays on the login page.
+    await expect.poll(() => focusedThing(page), { timeout: 8000 }).toBe('heading Login');
+    await expect(page).toHaveURL(/\/login$/);
+    await page.keyboard.press('Tab');
+    expect(await focusedTestId(page)).toBe('login-email');
+  });
 });

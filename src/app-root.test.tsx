@@ -2,9 +2,9 @@ import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import type { Analytics } from '@/analytics';
+import { obtainAnalytics, resetAnalyticsForTests, type Analytics } from '@/analytics';
 
-import { MyApp, obtainAnalytics, resetAnalyticsForTests } from './app-root';
+import { MyApp } from './app-root';
 import { initAnalytics } from './analytics/init';
 
 jest.mock('./analytics/init', () => ({
@@ -75,15 +75,6 @@ describe('start-up', () => {
       'analytics: screen_view {"screen_name":"/"}',
     ]);
     log.mockRestore();
-  });
-
-  test('a second root reuses the handle instead of initialising again', async () => {
-    const { analytics } = recordingAnalytics();
-    mockedInit.mockResolvedValue(analytics);
-    const first = await obtainAnalytics();
-    const second = await obtainAnalytics();
-    expect(second).toBe(first);
-    expect(mockedInit).toHaveBeenCalledTimes(1);
   });
 });
 

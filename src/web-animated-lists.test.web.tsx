@@ -22,11 +22,24 @@ describe("react-native-web's Animated on the web", () => {
     }
   });
 
-  test('the other animated components are still there', () => {
-    for (const component of [Animated.View, Animated.Text, Animated.Image, Animated.ScrollView]) {
-      expect(component).toBeDefined();
-    }
-    expect(typeof Animated.timing).toBe('function');
+  test.each([
+    ['View', () => Animated.View, {}],
+    ['Text', () => Animated.Text, { children: 'animated text' }],
+    ['Image', () => Animated.Image, { source: { uri: 'https://example.com/a.png' } }],
+    ['ScrollView', () => Animated.ScrollView, {}],
+  ])('Animated.%s is still drawn, and follows an animated value', (name, component, props) => {
+    const opacity = new Animated.Value(0.25);
+    page.draw(createElement(component() as never, { ...props, testID: name, style: { opacity } }));
+    const drawn = page.byTestId(name);
+    expect(drawn instanceof HTMLElement && drawn.style.opacity).toBe('0.25');
+  });
+
+  test('Animated.timing still runs a value to its end', () => {
+    const value = new Animated.Value(0);
+    const finished = jest.fn();
+    Animated.timing(value, { toValue: 1, duration: 0, useNativeDriver: false }).start(finished);
+    expect(finished).toHaveBeenCalledWith({ finished: true });
+    expect(JSON.stringify(value)).toBe('1');
   });
 
   test.each([

@@ -2,9 +2,10 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import type { ServerResponse } from 'node:http';
 import { useState } from 'react';
-import { Linking, Text } from 'react-native';
+import { Linking, StyleSheet, Text } from 'react-native';
 
-import { MyApp, resetAnalyticsForTests } from '@/app-root';
+import { resetAnalyticsForTests } from '@/analytics';
+import { MyApp } from '@/app-root';
 import { supportMailLink } from '@/config';
 import { recordFocusedFields } from '@/test/focused-fields';
 import type { FixtureHandler, ReceivedRequest } from '@/test/http-fixture';
@@ -144,6 +145,25 @@ describe('a successful login', () => {
     expect(log).toHaveBeenCalledWith('VIP Fetch Error: Failed to fetch subscription status: 503');
     expect(await storedSession()).toMatchObject({ email: 'ann@example.com', subscribed: false });
   });
+
+  test('left while in flight (the top bar stays in reach), it still ends on one fresh home', async () => {
+    let answer = () => {};
+    routeByPath((_request, response) => {
+      answer = () => response.writeHead(200, { 'content-type': 'application/json' }).end(ACCEPTED);
+    });
+    await openLogin();
+    const firstHome = homeMounts;
+    await submit('ann@example.com', 'secret');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(app.getPathname()).toBe('/');
+
+    await act(async () => answer());
+    await waitFor(() => expect(screen.getByText('Login successful')).toBeOnTheScreen());
+    // Not the home that was beneath, which read the session before it was stored.
+    expect(screen.getByText(`Home page ${firstHome + 1}`)).toBeOnTheScreen();
+    expect(router.canGoBack()).toBe(false);
+  });
 });
 
 describe('a login that does not go through', () => {
@@ -180,6 +200,9 @@ describe('one login at a time', () => {
   type Fire = (fields: { password: ReturnType<typeof screen.getByTestId> }) => void;
   const enter: Fire = ({ password }) => fireEvent(password, 'submitEditing');
   const tap: Fire = () => fireEvent.press(screen.getByRole('button', { name: 'Login' }));
+  // The button keeps its place while hidden: a press on it there starts nothing.
+  const pressHidden: Fire = () =>
+    fireEvent.press(screen.getByTestId('login-button', { includeHiddenElements: true }));
 
   test.each<[string, Fire[], Fire[]]>([
     // Two events before the screen redraws: the button is still there for the second.
@@ -188,6 +211,7 @@ describe('one login at a time', () => {
     ['a tap, then Enter as it lands', [tap, enter], []],
     // Once drawn, the field is still beneath the loading layer.
     ['Enter in Password while the request is in flight', [tap], [enter]],
+    ['a press on the hidden button while the request is in flight', [tap], [pressHidden]],
   ])('%s sends one request', async (_name, together, later) => {
     const held: ServerResponse[] = [];
     routeByPath((_request, response) => void held.push(response));
@@ -204,6 +228,10 @@ describe('one login at a time', () => {
     await waitFor(() => expect(held).not.toHaveLength(0));
     expect(screen.queryByRole('button', { name: 'Login' })).toBeNull();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Out of sight but still laid out, so the link below it does not move up.
+    expect(screen.getByTestId('login-button-place', { includeHiddenElements: true })).toHaveStyle({
+      opacity: 0,
+    });
     await act(async () => later.forEach((fire) => fire(fields)));
     // Give a second request the time to arrive.
     await act(() => new Promise((resolve) => realSetTimeout(resolve, 100)));
@@ -214,6 +242,25 @@ describe('one login at a time', () => {
     // Done: the button is back and the next try goes out.
     await act(async () => tap(fields));
     await waitFor(() => expect(loginRequests()).toHaveLength(2));
+  });
+
+  test('the indicator sits on an opaque disc wider than it is turned, not on the text', async () => {
+    routeByPath(() => {});
+    await openLogin();
+    await submit('ann@example.com', 'secret');
+    await waitFor(() => expect(loginRequests()).toHaveLength(1));
+    // The layer itself is half-transparent BRAND_ORANGE; the disc under the indicator is solid.
+    expect(screen.getByTestId('loading-overlay')).toHaveStyle({
+      backgroundColor: 'rgba(255, 126, 61, 0.5)',
+    });
+    const disc = screen.getByTestId('loading-disc');
+    expect(disc).toHaveStyle({ backgroundColor: '#FF7E3D' });
+    // The 35-point indicator turned by 45° spans about 50 points.
+    const { width, height } = StyleSheet.flatten(disc.props.style) as {
+      width: number;
+      height: number;
+    };
+    expect(Math.min(width, height)).toBeGreaterThanOrEqual(50);
   });
 
   test('the form beneath the loading layer is hidden from screen readers', async () => {

@@ -1,5 +1,5 @@
-import { useNavigation, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useNavigation, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -8,18 +8,14 @@ import { DARK_BLUE, WHITE } from '@/ui/colors';
 import { LinkButton } from '@/ui/link-button';
 import { launchSupportMail } from '@/ui/links';
 import { useMessageBar } from '@/ui/message-bar';
-import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import {
-  AccountFormPage,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  useFieldFocus,
-  useSingleFlight,
-} from './account-form';
+import { AccountFormPage } from './account-form-page';
+import { PrimaryButton, TextLink } from './form-buttons';
+import { FormField } from './form-fields';
+import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
 import { loginUser } from './login-user';
+import { takeRegisteredEmail } from './registered-email';
 import { validateLoginForm, type LoginErrors } from './validation';
 
 // The one navigation call this screen needs beyond expo-router's own.
@@ -37,7 +33,14 @@ export function LoginScreen() {
   const [errors, setErrors] = useState<LoginErrors>(NO_ERRORS);
   const { isLoading, isBusy, run } = useSingleFlight();
   const { refOf, focusFirstInvalid } = useFieldFocus(FIELD_ORDER);
-  const mounted = useMountedRef();
+
+  // Back from a registration (or opened in its place): the e-mail just registered.
+  useFocusEffect(
+    useCallback(() => {
+      const registered = takeRegisteredEmail();
+      if (registered !== null) setEmail(registered);
+    }, []),
+  );
 
   function submit() {
     // Whatever asked (the button, Enter in a field), one login at a time.
@@ -51,10 +54,10 @@ export function LoginScreen() {
       const outcome = await loginUser(email, password);
       // A success moves on to the home screen, and its message with it.
       show(outcome.message, 'default', { keepOnNextPage: outcome.loggedIn });
-      if (outcome.loggedIn && mounted.current) {
-        // One fresh home screen, with nothing left beneath it to go back to.
-        navigation.reset({ index: 0, routes: [{ name: 'index' }] });
-      }
+      // One fresh home screen, with nothing left beneath it to go back to; also when the page
+      // was left while the request ran (the top bar stays in reach), since the home then on
+      // top read the session before it was stored.
+      if (outcome.loggedIn) navigation.reset({ index: 0, routes: [{ name: 'index' }] });
     });
   }
 
@@ -86,7 +89,7 @@ export function LoginScreen() {
         onSubmitEditing={submit}
         testID="login-password"
       />
-      {!isLoading && <PrimaryButton label="Login" onPress={submit} />}
+      <PrimaryButton label="Login" onPress={submit} hidden={isLoading} testID="login-button" />
       <TextLink
         label="Don't have an account? Register"
         href="/register"

@@ -8,6 +8,7 @@ import { recordFocusedFields } from '@/test/focused-fields';
 import { reply } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
 
+import { LoginScreen } from './login-screen';
 import { RegisterScreen } from './register-screen';
 
 const routes = {
@@ -163,11 +164,14 @@ describe('one registration at a time', () => {
       'submitEditing',
     );
   const tap = () => fireEvent.press(screen.getByRole('button', { name: 'Register' }));
+  const pressHidden = () =>
+    fireEvent.press(screen.getByTestId('register-button', { includeHiddenElements: true }));
 
   test.each<[string, (() => void)[], (() => void)[]]>([
     ['Enter twice in Confirm Password', [enter, enter], []],
     ['a double tap on Register', [tap, tap], []],
     ['Enter in Confirm Password while the request is in flight', [tap], [enter]],
+    ['a press on the hidden button while the request is in flight', [tap], [pressHidden]],
   ])('%s sends one request', async (_name, together, later) => {
     const held: ServerResponse[] = [];
     fixture.setHandler((_request, response) => void held.push(response));
@@ -178,6 +182,10 @@ describe('one registration at a time', () => {
     await waitFor(() => expect(held).not.toHaveLength(0));
     expect(screen.queryByRole('button', { name: 'Register' })).toBeNull();
     expect(screen.getByTestId('loading-overlay')).toBeOnTheScreen();
+    // Out of sight but still laid out, so the link below it does not move up.
+    expect(
+      screen.getByTestId('register-button-place', { includeHiddenElements: true }),
+    ).toHaveStyle({ opacity: 0 });
     await act(async () => later.forEach((fire) => fire()));
     // Give a second request the time to arrive.
     await act(() => new Promise((resolve) => realSetTimeout(resolve, 100)));
@@ -204,4 +212,48 @@ test.each([
     fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Login' })),
   );
   expect(app.getPathname()).toBe(path);
+});
+
+describe('after "Registration successful" the login form holds the e-mail just registered', () => {
+  const withLogin = { ...routes, login: LoginScreen };
+  const loginEmail = () => screen.getByTestId('login-email').props.value as string;
+
+  test.each([
+    ['with the login page beneath, where another address was typed', '/login', 'old@example.com'],
+    ['opened straight from its address', '/register', null],
+  ])('%s', async (_name, initialUrl, typedBefore) => {
+    fixture.setHandler(reply(200, '{"error":false}'));
+    app = renderRouter(withLogin, { initialUrl });
+    await act(async () => {});
+    if (typedBefore !== null) {
+      fireEvent.changeText(screen.getByTestId('login-email'), typedBefore);
+      await act(async () => router.push('/register'));
+    }
+
+    await submit({ ...GOOD, email: ' ann@example.com ' });
+
+    await waitFor(() => expect(app.getPathname()).toBe('/login'));
+    // As the account holds it: trimmed, as it was sent.
+    expect(loginEmail()).toBe('ann@example.com');
+  });
+
+  test.each([
+    ['a refused registration, then the link back', reply(200, '{"error":true}')],
+    ['no registration at all, only the link back', null],
+  ])('%s: the login form keeps what was typed there', async (_name, handler) => {
+    if (handler) fixture.setHandler(handler);
+    app = renderRouter(withLogin, { initialUrl: '/login' });
+    await act(async () => {});
+    fireEvent.changeText(screen.getByTestId('login-email'), 'old@example.com');
+    await act(async () => router.push('/register'));
+    if (handler) {
+      await submit(GOOD);
+      await waitFor(() => expect(screen.getByText('Registration failed')).toBeOnTheScreen());
+    }
+    await act(async () =>
+      fireEvent.press(screen.getByRole('link', { name: 'Already have an account? Login' })),
+    );
+    expect(app.getPathname()).toBe('/login');
+    expect(loginEmail()).toBe('old@example.com');
+  });
 });

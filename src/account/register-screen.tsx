@@ -4,15 +4,12 @@ import { useState } from 'react';
 import { useMessageBar } from '@/ui/message-bar';
 import { useMountedRef } from '@/ui/use-mounted-ref';
 
-import {
-  AccountFormPage,
-  FormField,
-  PrimaryButton,
-  TextLink,
-  useFieldFocus,
-  useSingleFlight,
-} from './account-form';
+import { AccountFormPage } from './account-form-page';
+import { PrimaryButton, TextLink } from './form-buttons';
+import { FormField } from './form-fields';
+import { useFieldFocus, useSingleFlight } from './form-hooks';
 import { EMAIL_FIELD } from './email-field';
+import { handOverRegisteredEmail } from './registered-email';
 import { registerUser } from './register-user';
 import { validateRegisterForm, type RegisterErrors, type RegisterFields } from './validation';
 
@@ -58,7 +55,10 @@ export function RegisterScreen() {
       // The request carried the trimmed name and e-mail; the fields keep what was typed.
       // A success goes back to the login page, and its message with it.
       show(outcome.message, 'default', { keepOnNextPage: outcome.registered });
-      if (outcome.registered) backToLogin();
+      if (!outcome.registered) return;
+      // The login form holds the account's e-mail, as it was sent.
+      handOverRegisteredEmail(email.trim());
+      backToLogin();
     });
   }
 
@@ -106,7 +106,12 @@ export function RegisterScreen() {
         onSubmitEditing={submit}
         testID="register-confirm-password"
       />
-      {!isLoading && <PrimaryButton label="Register" onPress={submit} />}
+      <PrimaryButton
+        label="Register"
+        onPress={submit}
+        hidden={isLoading}
+        testID="register-button"
+      />
       <TextLink label="Already have an account? Login" href="/login" onPress={backToLogin} />
     </AccountFormPage>
   );

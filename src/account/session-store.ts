@@ -39,6 +39,7 @@ function decodeStored(raw: string | null): unknown {
 }
 
 let opening: Promise<SessionStore> | undefined;
+let opened: SessionStore | undefined;
 
 export class SessionStore {
   private values: Partial<SessionValues> = {};
@@ -51,12 +52,22 @@ export class SessionStore {
     if (!opening) {
       const pending = SessionStore.load();
       opening = pending;
-      // A failed load is not remembered, so a later open can try again.
-      pending.catch(() => {
-        if (opening === pending) opening = undefined;
-      });
+      pending.then(
+        (store) => {
+          if (opening === pending) opened = store;
+        },
+        // A failed load is not remembered, so a later open can try again.
+        () => {
+          if (opening === pending) opening = undefined;
+        },
+      );
     }
     return opening;
+  }
+
+  /** The store once loaded, else null: a press can then act in its own event, not a tick later. */
+  static loaded(): SessionStore | null {
+    return opened ?? null;
   }
 
   private static async load(): Promise<SessionStore> {
@@ -117,4 +128,5 @@ export class SessionStore {
 /** For tests: forget the process-wide instance so the next open loads from storage again. */
 export function resetSessionStoreForTests(): void {
   opening = undefined;
+  opened = undefined;
 }

@@ -3,8 +3,8 @@
  * unreachable; "not yet known" counts as online so the request itself decides.
  * A probe that fails (or whose module cannot be loaded) counts as offline.
  *
- * NetInfo is only asked after a request has failed, so it is loaded then: on the web it is a
- * script of its own, not part of the first one.
+ * Asked before each day's request (a tap on a day, a refresh), never at start-up, so NetInfo
+ * is loaded on first use: on the web it is a script of its own, not part of the first one.
  */
 export async function isOnline(): Promise<boolean> {
   try {

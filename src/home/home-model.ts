@@ -95,11 +95,11 @@ export function dayRequest(date: Date, isVip: boolean, how: DayLoad, now: Date):
  */
 export function openingPlan(
   first: HomeState,
-  namedDay: string | undefined,
+  addressDay: string | undefined,
   now: Date,
 ): { moveStrip: boolean; day: { date: Date; how: DayLoad } | null } {
   const moveStrip = !isSameDay(now, first.endDate);
-  const named = stripDayNamed(namedDay, stripDays(stripStart(now)));
+  const named = stripDayNamed(addressDay, stripDays(stripStart(now)));
   if (named === null || isSameDay(named, now)) return { moveStrip, day: null };
   const shown = !moveStrip && first.servedRows !== null && isSameDay(named, first.selectedDate);
   return { moveStrip, day: { date: named, how: shown ? 'refresh' : 'choose' } };

@@ -50,7 +50,7 @@ function StatusChip({
   );
 }
 
-function NormalScreen({
+function HomePage({
   state,
   onSelectedDateChange,
   showMessage,
@@ -137,9 +137,10 @@ export function Home() {
 }
 
 function HomeContent() {
-  const { date } = useLocalSearchParams<{ date?: string }>();
+  // The address's `?date=`: a day of the strip as "yyyy-MM-dd".
+  const { date: addressDay } = useLocalSearchParams<{ date?: string }>();
   const { state, onSelectedDateChange, showMessage, retryStats, refresh, retryDay } = useHomeState(
-    typeof date === 'string' ? date : undefined,
+    typeof addressDay === 'string' ? addressDay : undefined,
   );
 
   if (state.stats.status === 'pending') {
@@ -169,7 +170,7 @@ function HomeContent() {
     return <UpdateGate updateUrl={state.updateUrl} showMessage={showMessage} />;
   }
   return (
-    <NormalScreen
+    <HomePage
       state={state}
       onSelectedDateChange={onSelectedDateChange}
       showMessage={showMessage}

@@ -44,10 +44,10 @@ function dayAt(text: string | null, now: Date): Date | null {
 
 /**
  * The served page as the browser holds it: the figures, decoded like the endpoint's answer, the
- * day its strip ends on and, when it is the past day `named` in the address, that day's cards.
+ * day its strip ends on and, when it is the past day `addressDay` names, that day's cards.
  * Null on phones, from a plain static host, or when the figures do not decode.
  */
-export function readServedPage(now: Date, named: string | undefined): ServedPage | null {
+export function readServedPage(now: Date, addressDay: string | undefined): ServedPage | null {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
   const block = document.getElementById(SERVED_STATS_ID);
   const text = block?.textContent;
@@ -55,19 +55,19 @@ export function readServedPage(now: Date, named: string | undefined): ServedPage
   try {
     const stats = PredictionResponse.fromJson(parseJson(text));
     const today = dayAt(block.getAttribute(SERVED_TODAY_ATTRIBUTE), now);
-    return { stats, today, day: today && readServedDay(today, named) };
+    return { stats, today, day: today && readServedDay(today, addressDay) };
   } catch (error) {
     console.log(`Ignoring the statistics of the served page: ${String(error)}`);
     return null;
   }
 }
 
-/** The past day the page shows chosen, when it is the one `named` and a past day of its strip. */
-function readServedDay(today: Date, named: string | undefined): ServedPage['day'] {
+/** The past day the page shows chosen, when it is the one `addressDay` names and a past day of its strip. */
+function readServedDay(today: Date, addressDay: string | undefined): ServedPage['day'] {
   const block = document.getElementById(SERVED_DAY_ID);
   const text = block?.textContent;
   const date = block?.getAttribute(SERVED_DAY_DATE_ATTRIBUTE);
-  if (!block || !text || !date || date !== named) return null;
+  if (!block || !text || !date || date !== addressDay) return null;
   const slot = stripDays(stripStart(today)).findIndex((day) => wireDate(day) === date);
   // Today is never one: `/` shows it.
   if (slot === -1 || slot === STRIP_LENGTH - 1) return null;

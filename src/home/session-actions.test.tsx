@@ -43,6 +43,24 @@ describe('the action is named for what a press does', () => {
   });
 });
 
+// A press decides from the loaded store within its own event: nothing changes a tick later,
+// outside the press (which a test would see as an update outside act()).
+describe('a press acts at once', () => {
+  test('signed out: the login page is open when the press returns', async () => {
+    const view = await openWith({});
+    const action = await screen.findByRole('button', { name: 'Sign in' });
+    fireEvent.press(action);
+    expect(view.getPathname()).toBe('/login');
+    expect(screen.getByText('Login page')).toBeOnTheScreen();
+  });
+
+  test('signed in: the dialog is open when the press returns', async () => {
+    await openWith({ user_id: '7' });
+    fireEvent.press(await screen.findByRole('button', { name: 'Log out' }));
+    expect(screen.getByText('Confirm Logout')).toBeOnTheScreen();
+  });
+});
+
 test('its tooltip reads "Sign in / Log out" either way, and goes when the dialog opens', async () => {
   await openWith({ user_id: '7' });
   const action = await screen.findByRole('button', { name: 'Log out' });

@@ -43,12 +43,18 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
   }, []);
 
   const signInOrOut = useCallback(() => {
-    SessionStore.open().then(
-      (store) => {
-        if (hasUserId(store)) setConfirmingLogout(true);
-        else router.push('/login');
-      },
-      (error: unknown) => console.log(`Could not open the session: ${failureText(error)}`),
+    const decide = (store: SessionStore) => {
+      if (hasUserId(store)) setConfirmingLogout(true);
+      else router.push('/login');
+    };
+    // Read in the press itself when the store is loaded (it always is once home has drawn).
+    const store = SessionStore.loaded();
+    if (store) {
+      decide(store);
+      return;
+    }
+    SessionStore.open().then(decide, (error: unknown) =>
+      console.log(`Could not open the session: ${failureText(error)}`),
     );
   }, [router]);
 

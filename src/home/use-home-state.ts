@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useReducer, useRef } from 'react';
 
 import { useAnalytics } from '@/analytics';
 import { failureText } from '@/http/failure-text';
-import { fetchDayResults, fetchPredictions, fetchPredictionStats } from '@/tips';
+import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from '@/tips';
 import { useMessageBar } from '@/ui/message-bar';
 import { useTakenOver } from '@/ui/typed-before-takeover';
 import { checkForUpdate } from '@/update/check-for-update';
@@ -49,7 +49,7 @@ export type HomeActions = {
  * through AbortSignals: the screen's own when it goes, a day's when a newer choice or refresh
  * replaces it; cancelled work shows nothing.
  */
-export function useHomeState(namedDay?: string): HomeActions {
+export function useHomeState(addressDay?: string): HomeActions {
   const analytics = useAnalytics();
   const messageBar = useMessageBar();
   // A page template's markers at export; else the browser's served page, read while the app
@@ -58,9 +58,9 @@ export function useHomeState(namedDay?: string): HomeActions {
   const takingOver = !useTakenOver();
   const [state, dispatch] = useReducer(homeReducer, null, () => {
     const now = new Date();
-    return firstHomeState(template ?? (takingOver ? readServedPage(now, namedDay) : null), now);
+    return firstHomeState(template ?? (takingOver ? readServedPage(now, addressDay) : null), now);
   });
-  const opening = useRef({ namedDay, state });
+  const opening = useRef({ addressDay, state });
   // Handles on running work, not copies of state.
   const screenLife = useRef<AbortController | null>(null);
   const dayWork = useRef<AbortController | null>(null);
@@ -122,7 +122,7 @@ export function useHomeState(namedDay?: string): HomeActions {
         const outcome = await settle(fetchPredictions(show, { signal }));
         apply({ type: 'dayAnswered', request, outcome });
       } else {
-        const outcome = await settle(fetchDayResults(show, wireDate(date), { signal }));
+        const outcome = await settle(fetchPredictionResults(show, wireDate(date), { signal }));
         if (request === 'results') apply({ type: 'dayAnswered', request, outcome });
       }
     },
@@ -150,7 +150,7 @@ export function useHomeState(namedDay?: string): HomeActions {
       setUpdateAvailable: () => apply({ type: 'updateAvailable' }),
     });
     const now = new Date();
-    const plan = openingPlan(opening.current.state, opening.current.namedDay, now);
+    const plan = openingPlan(opening.current.state, opening.current.addressDay, now);
     if (plan.moveStrip) apply({ type: 'stripAt', now });
     if (plan.day) void loadDay(plan.day.date, false, plan.day.how);
 

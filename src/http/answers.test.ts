@@ -8,7 +8,7 @@ import { loginUser } from '@/account/login-user';
 import { registerUser } from '@/account/register-user';
 import { reply, type FixtureHandler } from '@/test/http-fixture';
 import { setUpLoopbackBackend } from '@/test/loopback';
-import { fetchDayResults, fetchPredictions, fetchPredictionStats } from '@/tips/requests';
+import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from '@/tips/requests';
 import { checkForUpdate } from '@/update/check-for-update';
 import { setInstalledVersionForTests } from '@/update/installed-version';
 
@@ -57,7 +57,7 @@ const REQUESTS: Request[] = [
   },
   {
     name: 'past tips',
-    call: () => fetchDayResults(show, '2024-05-01'),
+    call: () => fetchPredictionResults(show, '2024-05-01'),
     onStatus500: {
       result: { records: [], failed: true },
       messages: ['Error ocurred'],

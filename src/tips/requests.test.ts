@@ -3,12 +3,7 @@ import { setUpLoopbackBackend } from '@/test/loopback';
 import { pointConfigAt } from '@/test/point-config';
 import { WIRE } from '@/test/wire';
 
-import {
-  fetchDayResults,
-  fetchPredictionResults,
-  fetchPredictions,
-  fetchPredictionStats,
-} from './requests';
+import { fetchPredictionResults, fetchPredictions, fetchPredictionStats } from './requests';
 
 const TIP = {
   odd: '1.85',
@@ -112,13 +107,16 @@ describe('fetchPredictions', () => {
   });
 });
 
+const FAILED = { records: [], failed: true };
+
 describe('fetchPredictionResults', () => {
   test('POSTs the date as a form and logs status and raw body', async () => {
     const body = json({ predictions: [{ ...TIP, score: '2-1', result: 'Won' }] });
     fixture.setHandler(reply(200, body));
-    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([
-      { ...TIP_RECORD, score: '2-1', result: 'Won' },
-    ]);
+    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual({
+      records: [{ ...TIP_RECORD, score: '2-1', result: 'Won' }],
+      failed: false,
+    });
     expect(messages).toEqual([]);
     expect(logs).toEqual(['Response status: 200', `Raw response body: "${body}"`]);
     const [request] = fixture.received;
@@ -130,17 +128,21 @@ describe('fetchPredictionResults', () => {
     );
   });
 
+  // `failed`: no usable answer came, as opposed to a day without tips.
   test.each([
-    ['status 404', reply(404, 'Not Found'), 'Error ocurred'],
-    ['a body of only white space', reply(200, ' \r\n\t \n'), 'No tips available yet'],
-    ['an empty body', reply(200, ''), 'No tips available yet'],
-    ['no "predictions"', reply(200, '{}'), 'Unexpected Error'],
-    ['"predictions" null', reply(200, '{"predictions":null}'), 'Unexpected Error'],
-    ['"predictions" an object', reply(200, '{"predictions":{"0":{}}}'), 'Unexpected Error'],
-    ['an empty list', reply(200, '{"predictions":[]}'), 'No tips available yet'],
-  ])('%s: one message, an empty list, no failure logged', async (_case, handler, message) => {
+    ['status 404', reply(404, 'Not Found'), 'Error ocurred', true],
+    ['a body of only white space', reply(200, ' \r\n\t \n'), 'No tips available yet', false],
+    ['an empty body', reply(200, ''), 'No tips available yet', false],
+    ['no "predictions"', reply(200, '{}'), 'Unexpected Error', true],
+    ['"predictions" null', reply(200, '{"predictions":null}'), 'Unexpected Error', true],
+    ['"predictions" an object', reply(200, '{"predictions":{"0":{}}}'), 'Unexpected Error', true],
+    ['an empty list', reply(200, '{"predictions":[]}'), 'No tips available yet', false],
+  ])('%s: one message, no records, no failure logged', async (_case, handler, message, failed) => {
     fixture.setHandler(handler);
-    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
+    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual({
+      records: [],
+      failed,
+    });
     expect(messages).toEqual([message]);
     expect(logs).toHaveLength(2);
   });
@@ -155,7 +157,7 @@ describe('fetchPredictionResults', () => {
     ['JSON null at the top', 'null', /not an object/],
   ])('%s: the failure is logged and no partial list returned', async (_case, body, failure) => {
     fixture.setHandler(reply(200, body));
-    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
+    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual(FAILED);
     expect(messages).toEqual(['Error fetching predictions']);
     expect(logs.slice(0, 2)).toEqual(['Response status: 200', `Raw response body: "${body}"`]);
     expect(logs[2]).toMatch(/^Error fetching prediction results: /);
@@ -168,13 +170,15 @@ describe('fetchPredictionResults', () => {
       'latin1',
     );
     fixture.setHandler(reply(200, body, { 'content-type': 'text/html' }));
-    const [record] = await fetchPredictionResults(show, '2024-05-01');
+    const {
+      records: [record],
+    } = await fetchPredictionResults(show, '2024-05-01');
     expect(record?.league).toBe('España: La Liga');
   });
 
   test('invalid UTF-8 in a JSON answer takes the failure path', async () => {
     fixture.setHandler(reply(200, Buffer.from([0x7b, 0xc3, 0x7d])));
-    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
+    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual(FAILED);
     expect(messages).toEqual(['Error fetching predictions']);
     expect(logs).toEqual([
       'Response status: 200',
@@ -185,38 +189,19 @@ describe('fetchPredictionResults', () => {
 
   test('a refused connection: logged, one message, an empty list', async () => {
     pointConfigAt(await closedPortUrl());
-    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual([]);
+    await expect(fetchPredictionResults(show, '2024-05-01')).resolves.toEqual(FAILED);
     expect(messages).toEqual(['Error fetching predictions']);
     expect(logs).toEqual([expect.stringMatching(/^Error fetching prediction results: ./)]);
-  });
-});
-
-describe('fetchDayResults: a failed day is told from an empty one', () => {
-  test.each([
-    ['an empty list', false, reply(200, '{"predictions":[]}')],
-    ['an empty body', false, reply(200, '')],
-    ['status 500', true, reply(500, 'down')],
-    ['no "predictions"', true, reply(200, '{}')],
-    ['bad JSON', true, reply(200, '{"predictions":')],
-  ])('%s: failed %s', async (_case, failed, handler) => {
-    fixture.setHandler(handler);
-    await expect(fetchDayResults(show, '2024-05-01')).resolves.toEqual({ records: [], failed });
-    expect(messages).toHaveLength(1);
-  });
-
-  test('a refused connection failed', async () => {
-    pointConfigAt(await closedPortUrl());
-    await expect(fetchDayResults(show, '2024-05-01')).resolves.toEqual({
-      records: [],
-      failed: true,
-    });
   });
 });
 
 describe('cancelled requests', () => {
   test.each([
     ['fetchPredictions', (signal: AbortSignal) => fetchPredictions(show, { signal })],
-    ['fetchDayResults', (signal: AbortSignal) => fetchDayResults(show, '2024-05-01', { signal })],
+    [
+      'fetchPredictionResults',
+      (signal: AbortSignal) => fetchPredictionResults(show, '2024-05-01', { signal }),
+    ],
     ['fetchPredictionStats', (signal: AbortSignal) => fetchPredictionStats({ signal })],
   ])('%s rejects, and shows and logs nothing', async (_name, request) => {
     let answer = () => {};

@@ -85,10 +85,11 @@ async function loadPredictionResults(
 export type DayResults = { records: PredictionResult[]; failed: boolean };
 
 /**
- * A past day's tips with their outcomes, and whether the request failed (a
- * failure and an empty day both give no records); `date` is "yyyy-MM-dd".
+ * A past day's tips with their outcomes; `date` is "yyyy-MM-dd". Besides the records it says
+ * whether the request failed: a failure and an empty day both give no records, and only a
+ * failure offers "Try again".
  */
-export async function fetchDayResults(
+export async function fetchPredictionResults(
   show: ShowMessage,
   date: string,
   { signal }: RequestOptions = {},
@@ -103,15 +104,6 @@ export async function fetchDayResults(
   }
   if (outcome.message !== undefined) show(outcome.message);
   return { records: outcome.records, failed: outcome.failed ?? false };
-}
-
-/** A past day's tips with their outcomes; `date` is "yyyy-MM-dd". */
-export async function fetchPredictionResults(
-  show: ShowMessage,
-  date: string,
-  options: RequestOptions = {},
-): Promise<PredictionResult[]> {
-  return (await fetchDayResults(show, date, options)).records;
 }
 
 /** The success rates of the last month, week and day, or null (with a log line) on any failure. */

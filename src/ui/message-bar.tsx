@@ -1,11 +1,20 @@
-import { createContext, useContext, useEffect, useState } from 'react';
-import type { ReactNode } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { StyleSheet, type LayoutChangeEvent, type View } from 'react-native';
 import { Portal, Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MESSAGE_RED, WHITE } from '@/ui/colors';
 import { READABLE_WIDTH } from '@/ui/layout';
+import { focusElement, focusPageHeading, holdsFocus } from '@/ui/page-focus';
 
 export type MessageVariant = 'error' | 'default';
 
@@ -28,6 +37,11 @@ type MessageBar = {
   show(text: string, variant?: MessageVariant, options?: ShowOptions): void;
   /** Another page came on top: what the last one raised is dropped. */
   pageChanged(): void;
+  /**
+   * Moves the keyboard focus to the message up now (on the web), so the outcome of an action
+   * whose control went away is where the user is; false when none is up.
+   */
+  focusMessage(): boolean;
 };
 
 /**
@@ -35,11 +49,12 @@ type MessageBar = {
  * then the next after MESSAGE_GAP_MS. Kept outside React so `show` works from
  * any callback, also one that outlives its screen.
  */
-export class MessageQueue implements MessageBar {
+export class MessageQueue implements Omit<MessageBar, 'focusMessage'> {
   private waiting: Message[] = [];
   private nextId = 0;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private current: Message | null = null;
+  private visible = false;
 
   constructor(private readonly onChange: (state: MessageBarState) => void) {}
 
@@ -65,6 +80,11 @@ export class MessageQueue implements MessageBar {
     this.current = null;
     this.showNext();
   };
+
+  /** True while a message is up (not fading out). */
+  showing(): boolean {
+    return this.visible;
+  }
 
   dispose(): void {
     if (this.timer !== null) clearTimeout(this.timer);
@@ -92,12 +112,17 @@ export class MessageQueue implements MessageBar {
   }
 
   private update(state: MessageBarState): void {
+    this.visible = state.visible;
     this.onChange(state);
   }
 }
 
 // Outside a provider (a component rendered on its own) messages go nowhere.
-const MessageBarContext = createContext<MessageBar>({ show: () => {}, pageChanged: () => {} });
+const MessageBarContext = createContext<MessageBar>({
+  show: () => {},
+  pageChanged: () => {},
+  focusMessage: () => false,
+});
 
 /** The bar's margin around its box, as Paper draws it. */
 const BAR_MARGIN = 8;
@@ -122,13 +147,40 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
   // A longer text (or a larger font) makes a taller bar: the room grows while it is up.
   const room =
     Math.max(ONE_LINE_BAR_ROOM, state.message !== null ? barHeight + 2 * BAR_MARGIN : 0) + bottom;
-  const onBarLayout = (event: LayoutChangeEvent) => setBarHeight(event.nativeEvent.layout.height);
 
   useEffect(() => () => queue.dispose(), [queue]);
 
+  // Paper types the Snackbar's ref as never empty; it is until the bar is drawn.
+  const bar = useRef<View | null>(null) as RefObject<View>;
   const { message, visible } = state;
+  // The bar is drawn through a portal, a moment after the message is shown: the focus is
+  // moved once the bar is laid out.
+  const focusWanted = useRef(false);
+  const messageBar = useMemo<MessageBar>(
+    () => ({
+      show: queue.show,
+      pageChanged: queue.pageChanged,
+      focusMessage: () => {
+        if (!queue.showing()) return false;
+        focusWanted.current = !focusElement(bar.current);
+        return true;
+      },
+    }),
+    [queue],
+  );
+  const onBarLayout = (event: LayoutChangeEvent) => {
+    setBarHeight(event.nativeEvent.layout.height);
+    if (focusWanted.current) focusWanted.current = !focusElement(bar.current);
+  };
+  // A message that held the focus hands it to the page's heading as it goes.
+  useEffect(() => {
+    if (visible) return;
+    focusWanted.current = false;
+    if (holdsFocus(bar.current)) focusPageHeading();
+  }, [visible]);
+
   return (
-    <MessageBarContext.Provider value={queue}>
+    <MessageBarContext.Provider value={messageBar}>
       <MessageBarRoomContext.Provider value={room}>{children}</MessageBarRoomContext.Provider>
       {/* An empty portal still lays a full-screen layer over the page, which
           hides its colours from contrast checks: mounted only with a message. */}
@@ -137,6 +189,7 @@ export function MessageBarProvider({ children }: { children: ReactNode }) {
           <Snackbar
             key={message.id}
             testID="message-bar"
+            ref={bar}
             visible={visible}
             // The queue's own timer hides the bar.
             duration={Number.POSITIVE_INFINITY}

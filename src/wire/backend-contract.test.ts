@@ -99,14 +99,14 @@ describe('tips and statistics', () => {
   test("a past day's results are that day's, with score and outcome", async () => {
     const stored = storedTips(YESTERDAY);
     expect(stored.length).toBeGreaterThan(0);
-    const results = await fetchPredictionResults(show, YESTERDAY);
+    const { records: results } = await fetchPredictionResults(show, YESTERDAY);
     expect(results).toEqual(stored);
     expect(results.map((result) => result.result)).not.toContain(null);
     expect(messages).toEqual([]);
   });
 
   test("today's open tips are no past results", async () => {
-    expect(await fetchPredictionResults(show, TODAY)).toEqual([]);
+    expect(await fetchPredictionResults(show, TODAY)).toEqual({ records: [], failed: false });
     expect(messages).toEqual(['No tips available yet']);
   });
 

@@ -99,7 +99,7 @@ describe('a slow answer still arrives', () => {
     const started = Date.now();
     const outcomes = await Promise.all([
       fetchPredictions(show).then((tips) => tips.length),
-      fetchPredictionResults(show, '2025-06-17').then((results) => results.length),
+      fetchPredictionResults(show, '2025-06-17').then((results) => results.records.length),
       fetchPredictionStats().then((stats) => stats?.monthly.percentage),
       checkForUpdate({
         setUpdateUrl: ignore,

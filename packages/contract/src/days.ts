@@ -98,7 +98,7 @@ export function dayLabels(day: Date): DayLabels {
  * The strip's day that an address names as "yyyy-MM-dd" (`/?date=2025-06-15`), or null when it
  * names no day of the strip, or a day that does not exist.
  */
-export function stripDayNamed(text: string | undefined, days: readonly Date[]): Date | null {
-  if (text === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
-  return days.find((day) => wireDate(day) === text) ?? null;
+export function stripDayNamed(addressDay: string | undefined, days: readonly Date[]): Date | null {
+  if (addressDay === undefined || !/^\d{4}-\d{2}-\d{2}$/.test(addressDay)) return null;
+  return days.find((day) => wireDate(day) === addressDay) ?? null;
 }
