@@ -1,8 +1,19 @@
-import { Easing } from 'react-native';
+import { Easing, StyleSheet } from 'react-native';
 
-// The loading indicator's motion, shared by the phones' animation and the web's CSS.
+// The loading indicator's grid and motion, shared by the phones' animation and the web's CSS.
 
 export const INDICATOR_SIZE = 35;
+/** A 3 × 3 grid of equal squares. */
+export const gridStyles = StyleSheet.create({
+  grid: {
+    width: INDICATOR_SIZE,
+    height: INDICATOR_SIZE,
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+  },
+  square: { width: INDICATOR_SIZE / 3, height: INDICATOR_SIZE / 3 },
+});
+
 /** One sweep of the value, 0 → 1 or back. */
 export const HALF_CYCLE_MS = 1200;
 const SHRINK_SPAN = 0.5;

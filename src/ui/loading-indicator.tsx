@@ -1,10 +1,10 @@
 import { useEffect, useMemo, useState } from 'react';
-import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, View } from 'react-native';
 
 import { BRAND_ORANGE } from '@/ui/colors';
 import {
   HALF_CYCLE_MS,
-  INDICATOR_SIZE,
+  gridStyles,
   reducedOpacity,
   scaleRange,
 } from '@/ui/loading-indicator-motion';
@@ -56,14 +56,14 @@ export function LoadingIndicator({
     <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
       <Animated.View
         testID={`${testID}-grid`}
-        style={[styles.grid, !reduced && { transform: [{ rotate }] }]}
+        style={[gridStyles.grid, !reduced && { transform: [{ rotate }] }]}
       >
         {scales.map((scale, square) => (
           <Animated.View
             key={square}
             testID={`${testID}-square-${square}`}
             style={[
-              styles.square,
+              gridStyles.square,
               { backgroundColor: color },
               reduced
                 ? {
@@ -80,13 +80,3 @@ export function LoadingIndicator({
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  grid: {
-    width: INDICATOR_SIZE,
-    height: INDICATOR_SIZE,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-  },
-  square: { width: INDICATOR_SIZE / 3, height: INDICATOR_SIZE / 3 },
-});

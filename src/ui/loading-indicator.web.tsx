@@ -5,7 +5,7 @@ import type { LoadingIndicatorProps } from '@/ui/loading-indicator';
 import {
   cycleSteps,
   HALF_CYCLE_MS,
-  INDICATOR_SIZE,
+  gridStyles,
   reducedOpacity,
 } from '@/ui/loading-indicator-motion';
 import { useReducedMotion } from '@/ui/reduced-motion';
@@ -65,25 +65,15 @@ export function LoadingIndicator({
   const squares = reduced ? SQUARES.reduced : SQUARES.moving;
   return (
     <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
-      <View testID={`${testID}-grid`} style={[styles.grid, !reduced && TURNING]}>
+      <View testID={`${testID}-grid`} style={[gridStyles.grid, !reduced && TURNING]}>
         {Array.from({ length: 9 }, (_, square) => (
           <View
             key={square}
             testID={`${testID}-square-${square}`}
-            style={[styles.square, { backgroundColor: color }, squares[square]]}
+            style={[gridStyles.square, { backgroundColor: color }, squares[square]]}
           />
         ))}
       </View>
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  grid: {
-    width: INDICATOR_SIZE,
-    height: INDICATOR_SIZE,
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-  },
-  square: { width: INDICATOR_SIZE / 3, height: INDICATOR_SIZE / 3 },
-});
