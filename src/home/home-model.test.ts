@@ -35,22 +35,22 @@ describe('tipListView', () => {
     ['today still loading', {}, { kind: 'pending' }],
     [
       'today’s tips for a subscriber',
-      { isVip: true, todaysTips: { status: 'done', value: [TIP] } },
+      { isVip: true, futurePredictions: { status: 'done', value: [TIP] } },
       { kind: 'predictions', items: [TIP] },
     ],
     [
       'today’s tips hidden from a non-subscriber',
-      { todaysTips: { status: 'done', value: [TIP] } },
+      { futurePredictions: { status: 'done', value: [TIP] } },
       { kind: 'hidden' },
     ],
     [
       'no tips today, even for a non-subscriber',
-      { todaysTips: { status: 'done', value: [] } },
+      { futurePredictions: { status: 'done', value: [] } },
       { kind: 'empty' },
     ],
     [
       'a request that failed outright',
-      { todaysTips: { status: 'error', message: 'boom' } },
+      { futurePredictions: { status: 'error', message: 'boom' } },
       { kind: 'error', text: 'Error: boom' },
     ],
     [
@@ -78,12 +78,12 @@ describe('tipListView', () => {
     ['its results: shown', { choice: day([RESULT]) }, { kind: 'results', items: [RESULT] }],
     [
       'today’s tips, non-subscriber: its results are awaited',
-      { todaysTips: { status: 'done', value: [TIP] } },
+      { futurePredictions: { status: 'done', value: [TIP] } },
       { kind: 'pending' },
     ],
     [
       'today’s tips, subscriber: no tip cards without outcomes',
-      { isVip: true, todaysTips: { status: 'done', value: [TIP] } },
+      { isVip: true, futurePredictions: { status: 'done', value: [TIP] } },
       { kind: 'pending' },
     ],
   ])('after midnight, %s', (_name, patch, view) => {
@@ -153,7 +153,7 @@ describe('dayRequest', () => {
 
 describe('homeReducer', () => {
   const served = withState({ servedRows: 3, choice: day([RESULT]), selectedDate: YESTERDAY });
-  const shown = withState({ todaysTips: { status: 'done', value: [TIP] }, isVip: true });
+  const shown = withState({ futurePredictions: { status: 'done', value: [TIP] }, isVip: true });
 
   test.each<[string, HomeState, HomeEvent, Partial<HomeState>]>([
     [
@@ -166,13 +166,18 @@ describe('homeReducer', () => {
       'today chosen by a subscriber: today’s tips wait',
       served,
       { type: 'dayChosen', date: NOW, request: 'todaysTips' },
-      { selectedDate: NOW, choice: null, todaysTips: { status: 'pending' }, servedRows: null },
+      {
+        selectedDate: NOW,
+        choice: null,
+        futurePredictions: { status: 'pending' },
+        servedRows: null,
+      },
     ],
     [
       'today chosen by a non-subscriber: the opening’s tips stay',
-      withState({ todaysTips: { status: 'done', value: [TIP] }, choice: day([RESULT]) }),
+      withState({ futurePredictions: { status: 'done', value: [TIP] }, choice: day([RESULT]) }),
       { type: 'dayChosen', date: NOW, request: 'todaysResultsUnshown' },
-      { choice: null, todaysTips: { status: 'done', value: [TIP] } },
+      { choice: null, futurePredictions: { status: 'done', value: [TIP] } },
     ],
     [
       'a chosen day offline: nothing, to be tried again',
@@ -184,7 +189,7 @@ describe('homeReducer', () => {
       'today’s tips answered: shown in place of a day',
       withState({ choice: day([RESULT]) }),
       { type: 'dayAnswered', request: 'todaysTips', outcome: { status: 'done', value: [] } },
-      { choice: null, todaysTips: { status: 'done', value: [] } },
+      { choice: null, futurePredictions: { status: 'done', value: [] } },
     ],
     [
       'a day answered: its outcome, failures too',

@@ -15,11 +15,11 @@ export type HomeState = {
   isVip: boolean;
   isLoggedIn: boolean;
   /** Today's tips, requested once when the screen opens. */
-  todaysTips: Loadable<Prediction[]>;
+  futurePredictions: Loadable<Prediction[]>;
   startDate: Date;
   endDate: Date;
   selectedDate: Date;
-  /** The chosen day's results; null shows `todaysTips`. */
+  /** The chosen day's results; null shows `futurePredictions`. */
   choice: Loadable<DayResults> | null;
   updateAvailable: boolean;
   updateUrl: string;
@@ -37,7 +37,7 @@ export function initialHomeState(now: Date, stats: PredictionResponse | null = n
     stats: stats === null ? { status: 'pending' } : { status: 'done', value: stats },
     isVip: false,
     isLoggedIn: false,
-    todaysTips: { status: 'pending' },
+    futurePredictions: { status: 'pending' },
     startDate: stripStart(now),
     endDate: now,
     selectedDate: now,
@@ -150,7 +150,7 @@ export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
     case 'refreshing':
       return { ...state, refreshing: event.on };
     case 'todaysTipsLoaded':
-      return { ...state, todaysTips: event.tips };
+      return { ...state, futurePredictions: event.tips };
     case 'stripAt':
       return {
         ...state,
@@ -163,7 +163,7 @@ export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
     case 'dayChosen': {
       const chosen = { ...state, selectedDate: event.date, servedRows: null };
       if (event.request === 'todaysTips') {
-        return { ...chosen, todaysTips: { status: 'pending' }, choice: null };
+        return { ...chosen, futurePredictions: { status: 'pending' }, choice: null };
       }
       if (event.request === 'todaysResultsUnshown') return { ...chosen, choice: null };
       return { ...chosen, choice: { status: 'pending' } };
@@ -172,7 +172,7 @@ export function homeReducer(state: HomeState, event: HomeEvent): HomeState {
       return { ...state, choice: OFFLINE_DAY };
     case 'dayAnswered':
       return event.request === 'todaysTips'
-        ? { ...state, todaysTips: event.outcome, choice: null }
+        ? { ...state, futurePredictions: event.outcome, choice: null }
         : { ...state, choice: event.outcome };
   }
 }
@@ -189,7 +189,7 @@ export type TipListView =
 
 /** What the tip list shows for a state at `now`. */
 export function tipListView(
-  state: Pick<HomeState, 'choice' | 'todaysTips' | 'isVip' | 'selectedDate'>,
+  state: Pick<HomeState, 'choice' | 'futurePredictions' | 'isVip' | 'selectedDate'>,
   now: Date = new Date(),
 ): TipListView {
   const { choice } = state;
@@ -203,7 +203,7 @@ export function tipListView(
   // Today's tips belong to today only: once midnight has passed, the day that
   // was today waits for its results (the screen asks for them).
   if (!isSameDay(state.selectedDate, now)) return { kind: 'pending' };
-  const tips = state.todaysTips;
+  const tips = state.futurePredictions;
   if (tips.status === 'pending') return { kind: 'pending' };
   if (tips.status === 'error') return { kind: 'error', text: `Error: ${tips.message}` };
   if (tips.value.length === 0) return { kind: 'empty' };

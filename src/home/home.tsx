@@ -67,10 +67,10 @@ function HomePage({
   const takenOver = useTakenOver();
   const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
-  const { choice, todaysTips, isVip, selectedDate } = state;
+  const { choice, futurePredictions, isVip, selectedDate } = state;
   const view = useMemo(
-    () => tipListView({ choice, todaysTips, isVip, selectedDate }),
-    [choice, todaysTips, isVip, selectedDate],
+    () => tipListView({ choice, futurePredictions, isVip, selectedDate }),
+    [choice, futurePredictions, isVip, selectedDate],
   );
 
   const header = (
