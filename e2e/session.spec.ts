@@ -110,7 +110,17 @@ class OwnBackend {
   async start(): Promise<void> {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'server/src/cli.ts', 'serve', '--port', String(this.port)],
+      // The API alone: whatever export a developer's dist/ holds is not this test's.
+      [
+        '--import',
+        'tsx',
+        'server/src/cli.ts',
+        'serve',
+        '--port',
+        String(this.port),
+        '--web',
+        join(tmpdir(), 'zorvo-e2e-no-web-export'),
+      ],
       { env: { ...process.env, ZORVO_TEST_HOOKS: '1', ZORVO_DB: this.dbFile } },
     );
     this.child = child;
