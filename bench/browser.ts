@@ -257,6 +257,8 @@ export const backendHooks = (base: string) => ({
     return { batches: typeof batches === 'number' ? batches : 0 };
   },
   release: () => hook(base, 'DELETE', '/__test/hold'),
+  /** Lifts the backend's rate limits, keeping its data. */
+  liftLimits: () => hook(base, 'DELETE', '/__test/limits'),
   subscribe: (email: string, days: number) =>
     hook(base, 'POST', '/__test/subscription', { email, days }),
 });

@@ -56,8 +56,8 @@ async function timed(page: Page, answer: string, tap: () => Promise<void>): Prom
       (window as unknown as { __journeyWatch(selector: string): void }).__journeyWatch(selector),
     answer,
   );
-  await tap();
   try {
+    await tap();
     const handle = await page.waitForFunction(
       () => (window as unknown as { __journey: { ms: number | null } }).__journey.ms,
       undefined,
@@ -69,6 +69,14 @@ async function timed(page: Page, answer: string, tap: () => Promise<void>): Prom
     // A step that never arrived: a failed figure, not a broken bench.
     return NaN;
   }
+}
+
+/** What a page that did not arrive shows instead, for the bench's log. */
+async function shownText(page: Page): Promise<string> {
+  const text = await page
+    .evaluate(() => document.body.innerText)
+    .catch((error: unknown) => String(error));
+  return text.replace(/\s+/g, ' ').slice(0, 300);
 }
 
 const visible = (page: Page, selector: string) =>
@@ -99,27 +107,49 @@ export async function walkJourneys(
     await takenOver;
     await page.waitForLoadState('networkidle');
 
-    const times = {} as Record<Step, number>;
-    times['home → login'] = await timed(page, 'input[data-testid="login-email"]', () =>
-      link(page, 'Login').click(),
-    );
-    times['login → registration'] = await timed(
-      page,
-      'input[data-testid="register-confirm-password"]',
-      () => link(page, "Don't have an account? Register").click(),
-    );
-    await link(page, 'Already have an account? Login').click();
-    await visible(page, 'input[data-testid="login-email"]').fill(subscriber.email);
-    await visible(page, 'input[data-testid="login-password"]').fill(subscriber.password);
-    times['subscriber login → today’s tips'] = await timed(
-      page,
-      '[data-testid="prediction-card"]',
-      () =>
-        page.getByRole('button', { name: 'Login', exact: true }).filter({ visible: true }).click(),
-    );
-    times['home → profile'] = await timed(page, '[data-testid="profile-Plan:"]', () =>
-      visible(page, '[data-testid="status-chip"]').click(),
-    );
+    const steps: [Step, string, () => Promise<void>][] = [
+      ['home → login', 'input[data-testid="login-email"]', () => link(page, 'Login').click()],
+      [
+        'login → registration',
+        'input[data-testid="register-confirm-password"]',
+        () => link(page, "Don't have an account? Register").click(),
+      ],
+      [
+        'subscriber login → today’s tips',
+        '[data-testid="prediction-card"]',
+        async () => {
+          await link(page, 'Already have an account? Login').click();
+          await visible(page, 'input[data-testid="login-email"]').fill(subscriber.email);
+          await visible(page, 'input[data-testid="login-password"]').fill(subscriber.password);
+          // Only the press itself is timed.
+          await page.evaluate(() =>
+            (window as unknown as { __journeyWatch(selector: string): void }).__journeyWatch(
+              '[data-testid="prediction-card"]',
+            ),
+          );
+          await page
+            .getByRole('button', { name: 'Login', exact: true })
+            .filter({ visible: true })
+            .click();
+        },
+      ],
+      [
+        'home → profile',
+        '[data-testid="profile-Plan:"]',
+        () => visible(page, '[data-testid="status-chip"]').click(),
+      ],
+    ];
+    const times = Object.fromEntries(STEPS.map((step) => [step, NaN])) as Record<Step, number>;
+    for (const [step, answer, tap] of steps) {
+      times[step] = await timed(page, answer, tap);
+      if (Number.isNaN(times[step])) {
+        // The walk cannot go on from a screen that never came.
+        console.log(
+          `bench: ${setting.name}: ${step} did not arrive; the page shows: ${await shownText(page)}`,
+        );
+        break;
+      }
+    }
     return times;
   } finally {
     await context.close();

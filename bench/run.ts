@@ -445,9 +445,14 @@ async function journeyRows(
   if (!registered.ok) throw new Error(`registering the bench subscriber: ${registered.status}`);
   await backendHooks(backend.url).subscribe(SUBSCRIBER.email, 30);
 
+  // A walk logs in once: more often than the login limit lets one address (10 a minute).
+  const hooks = backendHooks(backend.url);
   const walks = await alternate(
     JOURNEY_RUNS,
-    SETTINGS.map((setting) => () => walkJourneys(browser, appUrl, setting, SUBSCRIBER)),
+    SETTINGS.map((setting) => async () => {
+      await hooks.liftLimits();
+      return walkJourneys(browser, appUrl, setting, SUBSCRIBER);
+    }),
   );
   const [appTaps = [], emptyTaps = []] = await alternate(JOURNEY_RUNS, [
     () => timeToAppAnsweredTap(browser, appUrl, TAP_DAY),

@@ -12,6 +12,7 @@ describe('requests the app never sends', () => {
     ['POST', '/wp-content/anything', 404],
     ['GET', '/__test/faults', 404], // hooks are off unless asked for
     ['POST', '/__test/reset', 404],
+    ['DELETE', '/__test/limits', 404],
     ['GET', '/__test/log', 404],
   ])('%s %s → %i with a JSON error', async (method, path, status) => {
     const res = await app.request(path, { method });

@@ -209,6 +209,12 @@ export function createTestHooks(options: TestHookOptions): TestHooks {
     return c.json({ ok: true });
   });
 
+  // The limits alone, the data kept: for a bench that logs in more often than a person would.
+  routes.delete('/limits', (c) => {
+    for (const limiter of limiters) limiter.reset();
+    return c.json({ ok: true });
+  });
+
   routes.post('/hold', async (c) => {
     const body = await hookBody(c, HoldHookSchema);
     if (body instanceof Response) return body;

@@ -156,7 +156,7 @@ describe('the login endpoint', () => {
     }
   });
 
-  test('per client address, over a real connection; /__test/reset lifts the limit', async () => {
+  test('per client address, over a real connection; /__test/reset and /__test/limits lift the limit', async () => {
     const server = await testServer({ testHooks: true });
     try {
       const login = async (email: string) =>
@@ -172,6 +172,14 @@ describe('the login endpoint', () => {
 
       expect((await fetch(`${server.base}/__test/reset`, json({}))).status).toBe(200);
       expect(await login('user10@example.com')).toMatchObject({
+        error_msg: 'Invalid email or password',
+      });
+
+      // DELETE /__test/limits lifts them too.
+      for (let i = 0; i < 9; i++) await login(`again${i}@example.com`);
+      expect(await login('user11@example.com')).toEqual(REFUSAL);
+      expect((await fetch(`${server.base}/__test/limits`, { method: 'DELETE' })).status).toBe(200);
+      expect(await login('user11@example.com')).toMatchObject({
         error_msg: 'Invalid email or password',
       });
     } finally {
