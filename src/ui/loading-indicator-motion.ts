@@ -69,18 +69,22 @@ export function reducedOpacity(scale: number): number {
 }
 
 /**
- * A square's size over one whole cycle (value up, then back down), as percentages of the cycle
- * and the value drawn there: the steps of a CSS animation.
+ * A square's size over one whole cycle (value up, then back down) as the steps of a CSS
+ * animation: percentages of the cycle, the scale there, and the easing to the next step.
+ * `Easing.in(Easing.ease)` is the cubic-bezier(0.42, 0, 1, 1) that CSS calls ease-in; run
+ * backwards, as the value falls, it is ease-out.
  */
-export function cycleSteps(square: number): { percent: number; scale: number }[] {
-  const { inputRange, outputRange } = scaleRange(square);
-  const up = inputRange.map((value, i) => ({ percent: value * 50, scale: outputRange[i] ?? 1 }));
-  const down = up.map(({ percent, scale }) => ({ percent: 100 - percent, scale })).reverse();
+export function cycleSteps(
+  square: number,
+): { percent: number; scale: number; easing?: 'ease-in' | 'ease-out' }[] {
+  const start = shrinkStart(square) * 50;
+  const end = (shrinkStart(square) + SHRINK_SPAN) * 50;
   return [
     { percent: 0, scale: 1 },
-    ...up,
-    { percent: 50, scale: 0 },
-    ...down,
+    { percent: start, scale: 1, easing: 'ease-in' },
+    { percent: end, scale: 0 },
+    { percent: 100 - end, scale: 0, easing: 'ease-out' },
+    { percent: 100 - start, scale: 1 },
     { percent: 100, scale: 1 },
   ];
 }

@@ -75,18 +75,37 @@ function keyframesOf(el: HTMLElement): string[] {
 
 const SQUARES = Array.from({ length: 9 }, (_, square) => `loading-indicator-square-${square}`);
 
-test('the grid turns by 180° for the second half of a 2.4 s cycle, and each square shrinks to nothing and back', async () => {
+/** A keyframes rule's steps: percentage → declarations. */
+function steps(keyframes: string): Map<number, string> {
+  return new Map(
+    [...keyframes.matchAll(/([\d.]+)%\s*\{([^}]*)\}/g)].map((m) => [Number(m[1]), m[2] ?? '']),
+  );
+}
+
+// Squares row by row from the top-left: where each starts to shrink, in % of the 2.4 s cycle
+// (the value climbs over the first half; a shrink spans 0.5 of it, a quarter of the cycle).
+const SHRINK_STARTS = [15, 20, 25, 10, 15, 20, 5, 10, 15];
+
+test('the grid turns by 180° for the second half of a 2.4 s cycle, and each square shrinks to nothing and back, easing in', async () => {
   await draw();
-  const [turn] = keyframesOf(element('loading-indicator-grid'));
+  const [turn = ''] = keyframesOf(element('loading-indicator-grid'));
   expect(turn).toMatch(/49\.999%\s*\{\s*transform: rotate\(0deg\)/);
   expect(turn).toMatch(/50%\s*\{\s*transform: rotate\(180deg\)/);
-  for (const square of SQUARES) {
-    const [frames] = keyframesOf(element(square));
-    expect(frames).toMatch(/0%\s*\{\s*transform: scale\(1\)/);
-    // At the turn every square is gone, so the turn is never seen.
-    expect(frames).toMatch(/50%\s*\{\s*transform: scale\(0\)/);
-    expect(frames).toMatch(/100%\s*\{\s*transform: scale\(1\)/);
-  }
+  SQUARES.forEach((square, index) => {
+    const [frames = ''] = keyframesOf(element(square));
+    const at = steps(frames);
+    const start = SHRINK_STARTS[index] ?? NaN;
+    expect(at.get(0)).toMatch(/scale\(1\)/);
+    expect(at.get(start)).toMatch(/scale\(1\)/);
+    expect(at.get(start)).toMatch(/animation-timing-function: ease-in/);
+    expect(at.get(start + 25)).toMatch(/scale\(0\)/);
+    // Gone at the turn, and growing back the way it went.
+    expect(at.get(100 - start - 25)).toMatch(/scale\(0\)/);
+    expect(at.get(100 - start - 25)).toMatch(/animation-timing-function: ease-out/);
+    expect(at.get(100 - start)).toMatch(/scale\(1\)/);
+    expect(at.get(100)).toMatch(/scale\(1\)/);
+    expect(at.size).toBeLessThanOrEqual(6);
+  });
 });
 
 test('nothing of it runs in JavaScript: the page does not change as time passes', async () => {
@@ -108,10 +127,12 @@ test('with reduced motion the grid does not turn and the squares fade instead of
   await draw();
   await act(async () => preferReducedMotion(true));
   expect(keyframesOf(element('loading-indicator-grid'))).toEqual([]);
-  for (const square of SQUARES) {
-    const [frames] = keyframesOf(element(square));
+  SQUARES.forEach((square, index) => {
+    const [frames = ''] = keyframesOf(element(square));
     expect(frames).not.toMatch(/scale|rotate/);
-    expect(frames).toMatch(/50%\s*\{\s*opacity: 0\.3/);
-  }
+    const start = SHRINK_STARTS[index] ?? NaN;
+    expect(steps(frames).get(start + 25)).toMatch(/opacity: 0\.3/);
+    expect(steps(frames).get(0)).toMatch(/opacity: 1/);
+  });
   expect(element('loading-indicator').getAttribute('role')).toBe('progressbar');
 });

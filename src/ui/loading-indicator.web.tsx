@@ -21,10 +21,13 @@ const percent = (value: number) => `${+value.toFixed(3)}%`;
 
 function squareKeyframes(square: number, reduced: boolean): Keyframes {
   return Object.fromEntries(
-    cycleSteps(square).map(({ percent: at, scale }): [string, Record<string, string | number>] => [
-      percent(at),
-      reduced ? { opacity: reducedOpacity(scale) } : { transform: `scale(${+scale.toFixed(4)})` },
-    ]),
+    cycleSteps(square).map(({ percent: at, scale, easing }) => {
+      const step: Record<string, string | number> = reduced
+        ? { opacity: reducedOpacity(scale) }
+        : { transform: `scale(${scale})` };
+      if (easing) step.animationTimingFunction = easing;
+      return [percent(at), step];
+    }),
   );
 }
 
@@ -53,16 +56,17 @@ function cssAnimation(keyframes: Keyframes): ViewStyle {
 }
 
 const TURNING = cssAnimation(TURN);
+// Each set of rules is written into the page when first made: the reduced one only if asked for.
 const squareStyles = (reduced: boolean) =>
   Array.from({ length: 9 }, (_, square) => cssAnimation(squareKeyframes(square, reduced)));
-const SQUARES = { moving: squareStyles(false), reduced: squareStyles(true) };
+const SQUARES = { moving: squareStyles(false), reduced: null as ViewStyle[] | null };
 
 export function LoadingIndicator({
   color = BRAND_ORANGE,
   testID = 'loading-indicator',
 }: LoadingIndicatorProps) {
   const reduced = useReducedMotion();
-  const squares = reduced ? SQUARES.reduced : SQUARES.moving;
+  const squares = reduced ? (SQUARES.reduced ??= squareStyles(true)) : SQUARES.moving;
   return (
     <View testID={testID} accessible accessibilityRole="progressbar" accessibilityLabel="Loading">
       <View testID={`${testID}-grid`} style={[gridStyles.grid, !reduced && TURNING]}>
