@@ -16,7 +16,7 @@ const MAX_REGISTRATIONS = 3000;
 const SAMPLES = 40;
 // A request slower than this fails the test at once instead of after Jest's time-out.
 const SAMPLE_TIMEOUT_MS = 2000;
-const ROUNDS = 3;
+const ROUNDS = 5;
 
 // The flood comes from another process, as it would from other machines: its own client work
 // does not share the server's thread. Each address (127.0.N.x) sends its requests one after

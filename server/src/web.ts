@@ -5,6 +5,7 @@ import type { JsonValue } from '@zorvo/contract/json';
 import { DAY_TEMPLATE_ROUTE } from '@zorvo/contract/served-page';
 
 import { AssetCache, DEFAULT_ASSET_CACHE, type AssetCacheLimits } from './asset-cache';
+import { monotonicMs } from './clock';
 import { createDayPages } from './day-page';
 import { chooseEncoding, compress } from './encoding';
 import {
@@ -89,6 +90,9 @@ export type WebServerOptions = {
 };
 
 type Found = { file: string; stat: Stats; status: 200 | 404 };
+
+const FOUND_FOR_MS = 1000;
+const FOUND_MAX = 1024;
 
 // A path no file of the export can have: answered 404 whether or not the app is built.
 const REFUSED = 'refused';
@@ -176,7 +180,25 @@ export function createWebServer(webRoot: string, options: WebServerOptions = {})
         })
       : null;
 
+  // Where a path was found, for a moment: each lookup is two trips to libuv's thread pool, which
+  // a machine busy hashing serves late; a rebuilt file is seen within FOUND_FOR_MS.
+  const found = new Map<string, { at: number; value: { file: string; stat: Stats } }>();
+
   async function fileAt(relative: string): Promise<{ file: string; stat: Stats } | null> {
+    const now = monotonicMs();
+    const hit = found.get(relative);
+    if (hit && now - hit.at < FOUND_FOR_MS) return hit.value;
+    const value = await lookUp(relative);
+    found.delete(relative);
+    if (value) {
+      found.set(relative, { at: now, value });
+      // Oldest first out: only paths that exist are kept, and a bounded number of them.
+      if (found.size > FOUND_MAX) found.delete(found.keys().next().value ?? '');
+    }
+    return value;
+  }
+
+  async function lookUp(relative: string): Promise<{ file: string; stat: Stats } | null> {
     const joined = path.join(root, relative);
     if (joined !== root && !joined.startsWith(root + path.sep)) return null;
     try {
