@@ -76,6 +76,9 @@ export function bytesPerSource(code: string, map: SourceMap): Map<string, number
 export function packageOf(source: string): string {
   const inModules = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (inModules?.[1]) return inModules[1];
+  // A workspace package of ours (the contract), reached through its link.
+  const workspace = /(?:^|\/)packages\/([^/]+)\//.exec(source);
+  if (workspace?.[1]) return `app: packages/${workspace[1]}`;
   const own = /(?:^|\/)((?:src|app)(?:\/[^/]+)?)\//.exec(source);
   if (own?.[1]) return `app: ${own[1]}`;
   return source.replace(/^.*\//, '') || '(generated)';
