@@ -9,7 +9,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { rewritePackage } = require('./direct-requires') as {
@@ -159,9 +159,16 @@ test('a name the barrel does not export stops it, writing nothing', () => {
 // must write what the patch holds.
 describe('on the installed expo-router', () => {
   const ROOT = resolve(__dirname, '../..');
-  const PATCH = join(ROOT, 'patches/expo-router+56.2.22.patch');
-  const INSTALLED = join(ROOT, 'node_modules/expo-router/build');
-  const PREFIX = 'node_modules/expo-router/build/';
+  // The installed package and the patch made for its version, as patch-package names them.
+  const PACKAGE = dirname(require.resolve('expo-router/package.json', { paths: [ROOT] }));
+  const version: unknown = Reflect.get(
+    JSON.parse(readFileSync(join(PACKAGE, 'package.json'), 'utf8')),
+    'version',
+  );
+  const PATCH = join(ROOT, 'patches', `expo-router+${version}.patch`);
+  const INSTALLED = join(PACKAGE, 'build');
+  // How the patch's file headers name the package's files.
+  const PREFIX = `${relative(ROOT, INSTALLED).split(sep).join('/')}/`;
   // The one line edited by hand after the codemod: the web's stand-in for TabRouter.
   const HAND_EDIT =
     'process.env.EXPO_OS === \'web\' ? leftOutOfWeb("TabRouter", "expo-router/react-navigation") : ';
