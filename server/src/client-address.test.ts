@@ -1,12 +1,10 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 
 import { addressKey, clientAddress } from './client-address';
 import { countingGate } from './connection-gate';
 import { addressKeys, loginKeys, RateLimiter } from './rate-limit';
-import { Overloaded, ScryptPool } from './scrypt-pool';
+import { ScryptPool } from './scrypt-pool';
+import { hashOutcome, login, slowWorkerFile } from './scrypt-pool-testing';
 
 test.each([
   ['127.0.0.1', '127.0.0.1'],
@@ -50,32 +48,15 @@ describe('every per-address limit counts a /64 as one client', () => {
   });
 
   test('the hashing queue per address', async () => {
-    const dir = mkdtempSync(path.join(tmpdir(), 'zorvo-v6-'));
+    const worker = slowWorkerFile(100);
     try {
-      const worker = path.join(dir, 'slow.js');
-      writeFileSync(
-        worker,
-        `const { parentPort } = require('node:worker_threads');
-parentPort.on('message', ({ id }) =>
-  setTimeout(() => parentPort.postMessage({ id, key: new Uint8Array([id]) }), 100));`,
-      );
-      const pool = new ScryptPool({ size: 1, maxWaiting: 8, perAddress: 1, workerFile: worker });
-      const outcome = (owner: string) =>
-        pool
-          .derive(
-            'pw',
-            new Uint8Array(1),
-            1,
-            { N: 2, r: 1, p: 1, maxmem: 1 << 20 },
-            {
-              priority: 'login',
-              owner,
-            },
-          )
-          .then(
-            () => 'done',
-            (error: unknown) => (error instanceof Overloaded ? 'refused' : 'failed'),
-          );
+      const pool = new ScryptPool({
+        size: 1,
+        maxWaiting: 8,
+        perAddress: 1,
+        workerFile: worker.file,
+      });
+      const outcome = (owner: string) => hashOutcome(pool, login(owner));
       // The first runs, the second takes the /64's one waiting place, the third has none.
       expect(
         await Promise.all([
@@ -86,7 +67,7 @@ parentPort.on('message', ({ id }) =>
         ]),
       ).toEqual(['done', 'done', 'refused', 'done']);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      worker.remove();
     }
   });
 });

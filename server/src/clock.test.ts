@@ -6,7 +6,8 @@ import path from 'node:path';
 
 import { throttledLog } from './log-once';
 import { RateLimiter } from './rate-limit';
-import { Overloaded, ScryptPool } from './scrypt-pool';
+import { ScryptPool } from './scrypt-pool';
+import { hashOutcome, login, slowWorkerFile } from './scrypt-pool-testing';
 import { testServer } from './testing';
 
 // The wall clock is stepped (NTP, a suspended laptop, an operator) while the backend runs: no
@@ -49,43 +50,24 @@ describe.each([
 });
 
 describe('the hashing queue after the wall clock stepped back an hour', () => {
-  let dir: string;
+  let worker: ReturnType<typeof slowWorkerFile>;
   beforeAll(() => {
-    dir = mkdtempSync(path.join(tmpdir(), 'zorvo-clock-'));
-    writeFileSync(
-      path.join(dir, 'slow.js'),
-      `const { parentPort } = require('node:worker_threads');
-parentPort.on('message', ({ id }) =>
-  setTimeout(() => parentPort.postMessage({ id, key: new Uint8Array([id]) }), 150));`,
-    );
+    worker = slowWorkerFile(150);
   });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  afterAll(() => worker.remove());
 
   test('a user who asked before the step is not put behind a flood that came after it', async () => {
     const pool = new ScryptPool({
       size: 1,
       maxWaiting: 8,
       perAddress: 8,
-      workerFile: path.join(dir, 'slow.js'),
+      workerFile: worker.file,
     });
     const settled: string[] = [];
     const job = (name: string, owner: string) =>
-      pool
-        .derive(
-          'pw',
-          new Uint8Array(1),
-          1,
-          { N: 2, r: 1, p: 1, maxmem: 1 << 20 },
-          {
-            priority: 'login',
-            owner,
-          },
-        )
-        .then(
-          () => settled.push(name),
-          (error: unknown) =>
-            settled.push(`${name} ${error instanceof Overloaded ? 'refused' : 'failed'}`),
-        );
+      hashOutcome(pool, login(owner)).then((outcome) =>
+        settled.push(outcome === 'done' ? name : `${name} ${outcome}`),
+      );
     const jobs = [job('u0', 'user')];
     stepWallClock(-HOUR);
     jobs.push(job('f1', 'flood'), job('f2', 'flood'), job('f3', 'flood'), job('u1', 'user'));

@@ -3,13 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { Overloaded, ScryptPool, type JobOptions } from './scrypt-pool';
+import { hashOutcome, JOB_PARAMS, login, slowWorkerSource } from './scrypt-pool-testing';
 
 // Stand-in threads: one answers each job after a pause (so a queue forms), one answers a job it
 // was not given, one answers nonsense.
 const WORKERS = {
-  slow: `const { parentPort } = require('node:worker_threads');
-parentPort.on('message', ({ id }) =>
-  setTimeout(() => parentPort.postMessage({ id, key: new Uint8Array([id]) }), 150));`,
+  slow: slowWorkerSource(150),
   wrongId: `const { parentPort } = require('node:worker_threads');
 parentPort.on('message', ({ id }) => parentPort.postMessage({ id: id + 1000, key: new Uint8Array(1) }));`,
   garbage: `const { parentPort } = require('node:worker_threads');
@@ -25,18 +24,11 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-const PARAMS = { N: 2, r: 1, p: 1, maxmem: 1 << 20 };
-const login = (owner: string): JobOptions => ({ priority: 'login', owner });
-
 /** Each job's outcome, in the order they settle. */
 function run(pool: ScryptPool, jobs: [name: string, options: JobOptions][]) {
   const settled: string[] = [];
   const all = jobs.map(([name, options]) =>
-    pool.derive('pw', new Uint8Array(1), 1, PARAMS, options).then(
-      () => settled.push(`${name} done`),
-      (error: unknown) =>
-        settled.push(error instanceof Overloaded ? `${name} refused` : `${name} failed`),
-    ),
+    hashOutcome(pool, options).then((outcome) => settled.push(`${name} ${outcome}`)),
   );
   return Promise.all(all).then(() => settled);
 }
@@ -102,8 +94,8 @@ describe('the hashing queue is bounded', () => {
 
   test('a refusal says when to try again', async () => {
     const pool = new ScryptPool({ size: 1, maxWaiting: 0, workerFile: path.join(dir, 'slow.js') });
-    const first = pool.derive('pw', new Uint8Array(1), 1, PARAMS, login('a'));
-    const second = pool.derive('pw', new Uint8Array(1), 1, PARAMS, login('b'));
+    const first = pool.derive('pw', new Uint8Array(1), 1, JOB_PARAMS, login('a'));
+    const second = pool.derive('pw', new Uint8Array(1), 1, JOB_PARAMS, login('b'));
     await expect(second).rejects.toBeInstanceOf(Overloaded);
     await expect(second).rejects.toMatchObject({ retryAfterSeconds: expect.any(Number) });
     await first;
@@ -123,11 +115,17 @@ describe('a thread that answers wrongly', () => {
           setTimeout(() => reject(new Error('still waiting')), ms);
         });
       await expect(
-        Promise.race([pool.derive('pw', new Uint8Array(1), 1, PARAMS, login('a')), timeout(5000)]),
+        Promise.race([
+          pool.derive('pw', new Uint8Array(1), 1, JOB_PARAMS, login('a')),
+          timeout(5000),
+        ]),
       ).rejects.toThrow(message);
       expect(pool.pending).toBe(0);
       await expect(
-        Promise.race([pool.derive('pw', new Uint8Array(1), 1, PARAMS, login('a')), timeout(5000)]),
+        Promise.race([
+          pool.derive('pw', new Uint8Array(1), 1, JOB_PARAMS, login('a')),
+          timeout(5000),
+        ]),
       ).rejects.toThrow(/answered/);
     },
   );
