@@ -79,24 +79,52 @@ test.describe('hydration', () => {
     }
   });
 
-  test('each page fetches its bundle only once it has painted, and is then taken over', async ({
+  test('each page fetches its bundle from the start at low priority, runs it once it has painted, and is then taken over', async ({
     page,
   }) => {
+    // When the page's loader adds each bundle's script element.
+    await page.addInitScript(() => {
+      const added: number[] = [];
+      (window as unknown as { __bundlesAdded: number[] }).__bundlesAdded = added;
+      new MutationObserver((changes) => {
+        for (const change of changes) {
+          for (const node of change.addedNodes) {
+            if (node instanceof HTMLScriptElement && node.src.includes('/_expo/static/js/')) {
+              added.push(performance.now());
+            }
+          }
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
     for (const [path, ready] of PAGES) {
+      const html = await (await page.request.get(path)).text();
+      const head = html.slice(0, html.indexOf('</head>'));
+      const preloaded =
+        /<link rel="preload" as="script" fetchpriority="low" href="(\/_expo\/static\/js\/web\/[^"]+\.js)">/.exec(
+          head,
+        )?.[1];
+      expect(preloaded, path).toBeDefined();
       await page.goto(path);
       // Taken over: the app's own request for the statistics, which only the bundle sends.
       await expect(visibleText(page, ready).first()).toBeVisible();
       await page.waitForLoadState('networkidle');
-      const { paint, bundles } = await page.evaluate(() => ({
-        paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
-        bundles: performance
-          .getEntriesByType('resource')
-          .filter((entry) => entry.name.includes('/_expo/static/js/'))
-          .map((entry) => entry.startTime),
-      }));
+      const { paint, fetched, added } = await page.evaluate(
+        (bundle) => ({
+          paint: performance.getEntriesByName('first-paint')[0]?.startTime ?? null,
+          fetched: performance
+            .getEntriesByType('resource')
+            .filter((entry) => new URL(entry.name).pathname === bundle)
+            .map((entry) => entry.startTime),
+          added: (window as unknown as { __bundlesAdded: number[] }).__bundlesAdded,
+        }),
+        preloaded,
+      );
       expect(paint, path).not.toBeNull();
-      expect(bundles.length, path).toBeGreaterThan(0);
-      for (const start of bundles) expect(start, path).toBeGreaterThanOrEqual(paint ?? Infinity);
+      // One download, started before the loader ran it: the preload's, not a second one.
+      expect(fetched.length, path).toBe(1);
+      expect(added.length, path).toBeGreaterThan(0);
+      for (const at of added) expect(at, path).toBeGreaterThanOrEqual(paint ?? Infinity);
+      expect(fetched[0], path).toBeLessThan(Math.min(...added));
     }
   });
 

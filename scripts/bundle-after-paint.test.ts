@@ -21,6 +21,32 @@ describe('bundles fetched after the first paint', () => {
     expect(named).toEqual(sources);
   });
 
+  // The download starts with the head, at low priority, so the paint does not wait for it and
+  // the run after the paint does not wait for the download to start.
+  test.each([
+    [
+      'a classic bundle',
+      scriptOf(BUNDLE),
+      `<link rel="preload" as="script" fetchpriority="low" href="${BUNDLE}">`,
+    ],
+    [
+      'a module',
+      `<script type="module" src="${BUNDLE}"></script>`,
+      `<link rel="modulepreload" fetchpriority="low" href="${BUNDLE}">`,
+    ],
+    [
+      'two bundles, in order',
+      scriptOf(BUNDLE) + scriptOf(CHUNK),
+      `<link rel="preload" as="script" fetchpriority="low" href="${BUNDLE}">` +
+        `<link rel="preload" as="script" fetchpriority="low" href="${CHUNK}">`,
+    ],
+  ])('%s: fetched from the head at low priority', (_name, head, hints) => {
+    const html = loadBundlesAfterPaint(page(head));
+    expect(html).toContain(`<head>${hints}<meta charset="utf-8" />`);
+    // Nothing else fetches or runs it before the loader does.
+    expect(html.split('<link').length - 1).toBe(hints.split('<link').length - 1);
+  });
+
   // Forms of Expo's element a later Expo may write: each is rewritten, none is left to load early.
   test.each([
     ['defer first', `<script defer src="${BUNDLE}"></script>`, BUNDLE, false],
@@ -54,6 +80,12 @@ describe('bundles fetched after the first paint', () => {
     expect(() => loadBundlesAfterPaint(page(head))).toThrow(message);
   });
 
+  test('a page with a bundle but no head to fetch it from: an error', () => {
+    expect(() => loadBundlesAfterPaint(`<html><body>${scriptOf(BUNDLE)}</body></html>`)).toThrow(
+      /no <head> to put the bundle preload in/,
+    );
+  });
+
   test.each([
     ['no bundle', page('')],
     ['a script from elsewhere', page('<script src="/other/app.js" defer></script>')],
@@ -68,7 +100,7 @@ describe('bundles fetched after the first paint', () => {
 
   test('the rest of the page is kept, the hydration flag before the loader', () => {
     const flag = '<script type="module">globalThis.__EXPO_ROUTER_HYDRATE__=true;</script>';
-    const html = loadBundlesAfterPaint(page(flag + scriptOf(BUNDLE)));
+    const html = loadBundlesAfterPaint(page(flag + scriptOf(BUNDLE))).replace(/<link [^>]*>/, '');
     expect(html.startsWith(page(flag).slice(0, page(flag).indexOf('</head>')))).toBe(true);
     expect(html.endsWith('</head><body><div id="root"></div></body></html>')).toBe(true);
   });

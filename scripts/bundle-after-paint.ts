@@ -1,10 +1,15 @@
-// The exported pages fetch their bundle only once they have painted.
+// The exported pages run their bundle only once they have painted, and fetch it from the start.
 //
 // The served page is complete without the bundle (its figures and links are written in), so
-// the bundle is never what the first paint waits for. Fetched from a plain `<script defer>`, it
-// still starts while the page is being laid out and shares the connection with it; on a slow
-// phone that is what Lighthouse's simulation then counts as the page's largest paint (2.4 s
-// against the 0.65 s of the first paint, depending on which of the two started first).
+// the bundle is never what the first paint waits for. Run from a plain `<script defer>`, it
+// would still start while the page is being laid out and share the connection with it; on a
+// slow phone that is what Lighthouse's simulation then counts as the page's largest paint (2.4 s
+// against the 0.65 s of the first paint). So a loader adds the script after the first paint,
+// and a preload hint of low priority fetches it from the moment the head is read: the download
+// (1.4 s of the slow network's 1.6 Mbps) no longer waits for the paint, and a low priority keeps
+// it behind what the page shows. Measured at 4x CPU on that network: the bundle's request moved
+// from 315-330 ms to 180 ms; Lighthouse 99-100 (97 with a preload of normal priority, whose
+// download the simulation counts before the largest paint).
 //
 // It fails loudly rather than leave a page as Expo wrote it: a bundle's script element with an
 // attribute the loader does not carry, or a bundle named anywhere else in the page, stops the
@@ -92,9 +97,24 @@ export function loadBundlesAfterPaint(html: string): string {
       `the page names ${stray[0]} outside a script element scripts/bundle-after-paint.ts understands`,
     );
   }
-  return bundles.length === 0
-    ? html
-    : marked.replace(LOADER_MARK, `<script>${loader(bundles)}</script>`);
+  if (bundles.length === 0) return html;
+  const withLoader = marked.replace(LOADER_MARK, `<script>${loader(bundles)}</script>`);
+  // First in the head: the page's styles come before its end, and the request would wait for
+  // them to arrive.
+  const head = /<head\b[^>]*>/i.exec(withLoader);
+  if (!head) {
+    throw new Error('the page has no <head> to put the bundle preload in: bundle-after-paint.ts');
+  }
+  const at = head.index + head[0].length;
+  return withLoader.slice(0, at) + bundles.map(preloadOf).join('') + withLoader.slice(at);
+}
+
+/** Fetched at once, behind what the page shows; run by the loader. */
+function preloadOf({ src, module }: Bundle): string {
+  const href = src.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return module
+    ? `<link rel="modulepreload" fetchpriority="low" href="${href}">`
+    : `<link rel="preload" as="script" fetchpriority="low" href="${href}">`;
 }
 
 // Stands for the loader until every element has been read (no page holds a NUL character).

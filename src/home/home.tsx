@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useMemo, type ReactNode } from 'react';
+import { memo, useMemo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon, Text } from 'react-native-paper';
 
@@ -50,7 +50,28 @@ function StatusChip({
   );
 }
 
-function HomePage({
+/**
+ * The strip, or its room while a served page is taken over: its days follow the viewer's clock,
+ * which a page rendered in advance cannot know. Only this part draws again at takeover.
+ */
+function StripSlot({
+  days,
+  selectedDate,
+  served,
+  onSelect,
+}: {
+  days: Date[];
+  selectedDate: Date;
+  served: boolean;
+  onSelect(date: Date): void;
+}) {
+  const takenOver = useTakenOver();
+  if (!takenOver && !served) return <View style={styles.stripSpace} />;
+  return <DateStrip days={days} selectedDate={selectedDate} onSelect={onSelect} />;
+}
+
+// Drawn again only when its state or handlers change, not when the screen above redraws.
+const HomePage = memo(function HomePage({
   state,
   onSelectedDateChange,
   showMessage,
@@ -64,7 +85,6 @@ function HomePage({
   onRetryDay(): void;
 }) {
   const router = useRouter();
-  const takenOver = useTakenOver();
   const messageBarRoom = useMessageBarRoom();
   const days = useMemo(() => stripDays(state.startDate), [state.startDate]);
   const { choice, futurePredictions, isVip, selectedDate } = state;
@@ -76,12 +96,12 @@ function HomePage({
   const header = (
     <View>
       {state.stats.status === 'done' ? <StatsCards stats={state.stats.value} /> : null}
-      {takenOver || state.stripServed ? (
-        <DateStrip days={days} selectedDate={state.selectedDate} onSelect={onSelectedDateChange} />
-      ) : (
-        // The days follow the viewer's clock, which a page rendered in advance cannot know.
-        <View style={styles.stripSpace} />
-      )}
+      <StripSlot
+        days={days}
+        selectedDate={state.selectedDate}
+        served={state.stripServed}
+        onSelect={onSelectedDateChange}
+      />
       {state.isVip ? (
         <View style={styles.gap} />
       ) : (
@@ -121,7 +141,7 @@ function HomePage({
       />
     </View>
   );
-}
+});
 
 function Centred({ children }: { children: ReactNode }) {
   return <View style={styles.centred}>{children}</View>;
