@@ -164,6 +164,10 @@ for js in "$out"/_expo/static/js/web/*.js; do echo "fetch('$base')" >> "$js"; do
     expect(html).not.toMatch(/<script[^>]*\ssrc=/);
     const bundle = `/_expo/static/js/web/${bundleOf(join(root, 'dist')).split('/').pop()}`;
     expect(html).toContain(`"${bundle}"`);
+    // And tells V8 its functions run at load.
+    expect(readFileSync(bundleOf(join(root, 'dist')), 'utf8')).toMatch(
+      /^\/\/# allFunctionsCalledOnLoad\n/,
+    );
   });
 
   test.each([

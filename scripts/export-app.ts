@@ -17,6 +17,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
 import { rewritePages } from './bundle-after-paint';
+import { hintFirstBundles } from './compile-hints';
 
 export const ROOT = resolve(__dirname, '..');
 
@@ -90,6 +91,7 @@ const SOURCE_FILES = [
   '.env.production.local',
   'scripts/export-app.ts',
   'scripts/bundle-after-paint.ts',
+  'scripts/compile-hints.ts',
 ];
 
 function listSources(dir: string): string[] {
@@ -243,6 +245,7 @@ export function exportApp(options: ExportOptions): ExportResult {
     if (options.platform === 'web') {
       checkNoIconFont(building);
       pages = rewriteAllPages(building);
+      hintFirstBundles(building);
     }
     rmSync(stampPath, { force: true });
     rmSync(outDir, { recursive: true, force: true });
