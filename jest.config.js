@@ -43,6 +43,8 @@ function appProject(name, preset, { environment, testMatch } = {}) {
       pattern.replace('/node_modules/(?!(', '/node_modules/(?!(firebase|@firebase|'),
     ),
     transform: { ...preset.transform, [JS]: transformJs, '\\.mjs$': transformJs },
+    // The preset's, with `color` sent to our stand-in as in metro.config.js.
+    resolver: '<rootDir>/jest/resolver.js',
     moduleNameMapper: {
       // First: the preset's wider react-native pattern would win over the web's alias.
       ...(reactNative ? { '^react-native$': reactNative } : {}),

@@ -4,6 +4,7 @@ const { createHash } = require('node:crypto');
 const { readFileSync } = require('node:fs');
 const path = require('node:path');
 
+const { colorStandInFor } = require('./scripts/color-shim');
 const { checkPatches } = require('./scripts/metro/patches');
 
 // A package upgraded past its pinned patch (patches/) stops the build, naming the patch's note.
@@ -45,6 +46,10 @@ config.transformer.getTransformOptions = async () => ({
 const upstreamResolve = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ICON_MODULES.has(moduleName)) return { type: 'sourceFile', filePath: ICONS };
+  // Paper's and expo-router's colour maths without color-convert (src/ui/color.ts).
+  if (moduleName === 'color') {
+    return { type: 'sourceFile', filePath: colorStandInFor(context.originModulePath) };
+  }
   return (upstreamResolve ?? context.resolveRequest)(context, moduleName, platform);
 };
 
