@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { gzipSync } from 'node:zlib';
+
+import { chooseEncoding, compress, STATIC_QUALITY } from '../server/src/encoding';
 
 // The repository (not bench/processes.ts's ROOT: Jest's transform cannot load that file).
 const ROOT = resolve(__dirname, '..');
@@ -93,11 +94,17 @@ const TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
-/** A plain static server of `dir` on loopback `port`, compressing for clients that accept it. */
+/**
+ * A plain static server of `dir` on loopback `port`, compressing as the app's backend compresses
+ * its own files (server/src/encoding.ts: the encoding it would choose, at the quality of its
+ * static files), so the slowed network weighs both apps' bytes alike. Served gzip while the app
+ * was served brotli, the empty app's script was 265.7 KB on the wire instead of 230.7 KB.
+ */
 export function serveStatic(
   dir: string,
   port: number,
 ): Promise<{ url: string; stop(): Promise<void> }> {
+  const compressed = new Map<string, Promise<Buffer>>();
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
@@ -109,15 +116,25 @@ export function serveStatic(
       return;
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    // Compressed as a real host (and the app's backend) sends it, so a slowed network weighs
-    // both apps alike.
-    if (/\bgzip\b/.test(String(request.headers['accept-encoding'] ?? ''))) {
-      response.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip' });
-      response.end(gzipSync(readFileSync(file)));
+    const encoding = chooseEncoding(request.headers['accept-encoding'] ?? null);
+    if (encoding === 'identity') {
+      response.writeHead(200, { 'content-type': type });
+      response.end(readFileSync(file));
       return;
     }
-    response.writeHead(200, { 'content-type': type });
-    response.end(readFileSync(file));
+    const key = `${encoding}:${file}`;
+    let body = compressed.get(key);
+    if (!body) {
+      body = compress(readFileSync(file), encoding, STATIC_QUALITY);
+      compressed.set(key, body);
+    }
+    body.then(
+      (bytes) => {
+        response.writeHead(200, { 'content-type': type, 'content-encoding': encoding });
+        response.end(bytes);
+      },
+      () => response.writeHead(500).end(),
+    );
   });
   return new Promise((resolveStart) =>
     server.listen(port, '127.0.0.1', () =>

@@ -1,6 +1,6 @@
 import { promises as fs, type Stats } from 'node:fs';
 
-import { compress, type Encoding } from './encoding';
+import { compress, STATIC_QUALITY, type Encoding } from './encoding';
 
 export type AssetCacheLimits = {
   /** All cached bodies together (plain and compressed). */
@@ -61,7 +61,7 @@ export class AssetCache {
     const key = `${encoding}:${file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}`;
     return this.get(key, async () => {
       const raw = await fs.readFile(file);
-      return encoding === 'identity' ? raw : compress(raw, encoding, 9);
+      return encoding === 'identity' ? raw : compress(raw, encoding, STATIC_QUALITY);
     });
   }
 

@@ -26,6 +26,9 @@ export function chooseEncoding(acceptEncoding: string | null): Encoding {
   return 'identity';
 }
 
+/** The quality static files are compressed at, once each (asset-cache.ts). */
+export const STATIC_QUALITY = 9;
+
 /** `quality`: brotli's 0–11; gzip takes it as its level, at most 9. */
 export function compress(raw: Buffer, encoding: 'br' | 'gzip', quality: number): Promise<Buffer> {
   return encoding === 'br'
