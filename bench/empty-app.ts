@@ -98,7 +98,7 @@ const TYPES: Record<string, string> = {
  * A plain static server of `dir` on loopback `port`, compressing as the app's backend compresses
  * its own files (server/src/encoding.ts: the encoding it would choose, at the quality of its
  * static files), so the slowed network weighs both apps' bytes alike. Served gzip while the app
- * was served brotli, the empty app's script was 265.7 KB on the wire instead of 230.7 KB.
+ * was served brotli, the empty app's script was 259.5 KB on the wire instead of 225.3 KB.
  */
 export function serveStatic(
   dir: string,

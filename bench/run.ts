@@ -2,6 +2,7 @@
 // Measures the web export served by the substitute backend in Chromium, and the
 // Android bundle, against budgets; writes the table to bench/results/.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -425,6 +426,25 @@ async function startupRows(
  * 6. Every journey the app answers, its steps at 1×, 2× and 4× CPU side by side (medians), and
  * the first tap on a past day that the app answers against the empty Expo app's first button.
  */
+/** Bytes on the wire of the first script `pageUrl` names, asked for as Chromium asks. */
+async function firstScriptAsSent(pageUrl: string): Promise<number> {
+  const html = await (await fetch(pageUrl)).text();
+  const path = /\/_expo\/static\/js\/[^"'<>\s]+\.js/.exec(html)?.[0];
+  if (!path) return NaN;
+  return new Promise((resolveBytes, reject) => {
+    get(
+      new URL(path, pageUrl),
+      { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolveBytes(bytes));
+        response.on('error', reject);
+      },
+    ).on('error', reject);
+  });
+}
+
 async function journeyRows(
   browser: Browser,
   backend: Backend,
@@ -472,10 +492,15 @@ async function journeyRows(
     };
   });
   const ratio = medianOf(appTaps) / medianOf(emptyTaps);
+  // Both compressed alike (bench/empty-app.ts): the scripts' bytes on the slowed network.
+  const [appScript, emptyScript] = await Promise.all([
+    firstScriptAsSent(appUrl),
+    firstScriptAsSent(emptyUrl),
+  ]);
   rows.push({
     figure: `6. first tap on a past day answered by the app, throttled (median of ${JOURNEY_RUNS})`,
-    measured: ms(medianOf(appTaps)),
-    reference: `empty Expo app's first button ${ms(medianOf(emptyTaps))}, ratio ${ratio.toFixed(2)}`,
+    measured: `${ms(medianOf(appTaps))} (first script ${kb(appScript)} as sent)`,
+    reference: `empty Expo app's first button ${ms(medianOf(emptyTaps))} (first script ${kb(emptyScript)} as sent), ratio ${ratio.toFixed(2)}`,
     budget: 'ratio ≤ 1.0',
     verdict: verdict(ratio <= 1.0),
   });
