@@ -32,6 +32,7 @@ import {
   gzipSize,
   kb,
   KB,
+  scriptsNamedIn,
 } from '../scripts/bundle-size';
 import { breakdown } from './bundle';
 import {
@@ -429,11 +430,11 @@ async function startupRows(
 /** Bytes on the wire of the first script `pageUrl` names, asked for as Chromium asks. */
 async function firstScriptAsSent(pageUrl: string): Promise<number> {
   const html = await (await fetch(pageUrl)).text();
-  const path = /\/_expo\/static\/js\/[^"'<>\s]+\.js/.exec(html)?.[0];
+  const path = scriptsNamedIn(html)[0];
   if (!path) return NaN;
   return new Promise((resolveBytes, reject) => {
     get(
-      new URL(path, pageUrl),
+      new URL(`/${path}`, pageUrl),
       { headers: { 'accept-encoding': 'gzip, deflate, br, zstd' } },
       (response) => {
         let bytes = 0;

@@ -19,6 +19,14 @@ export function gzipSize(bytes: Buffer | string): number {
 
 export type Script = { path: string; raw: number; gzip: number };
 
+/** Where a page names a script (its loader, its preload hints), from `_expo/` on. */
+const NAMED_SCRIPT = /(?:^|[/"'])(_expo\/static\/js\/[^"'<>\s]+\.js)(?=["'<>\s])/g;
+
+/** The scripts `html` names, each once, in order, as paths inside the export. */
+export function scriptsNamedIn(html: string): string[] {
+  return [...new Set([...html.matchAll(NAMED_SCRIPT)].map((match) => match[1] ?? ''))];
+}
+
 /**
  * The scripts a first visit of `page` in a web export starts with: every bundle the page names,
  * in a script element or in the loader that adds them after the first paint. Screens fetched on
@@ -26,7 +34,7 @@ export type Script = { path: string; raw: number; gzip: number };
  */
 export function firstVisitScripts(webDir: string, page = 'index.html'): Script[] {
   const html = readFileSync(join(webDir, page), 'utf8');
-  const paths = [...new Set(html.match(/\/_expo\/static\/js\/[^"'<>\s]+\.js/g) ?? [])];
+  const paths = scriptsNamedIn(html).map((path) => `/${path}`);
   if (paths.length === 0) throw new Error(`${page} of ${webDir} names no script`);
   return paths.map((path) => {
     const file = join(webDir, path);

@@ -16,11 +16,10 @@
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { scriptsNamedIn } from './bundle-size';
+
 /** The comment must come before any code of the script. */
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
-
-/** Where a page names a bundle (its loader, its preload hint), from `_expo/` on. */
-const NAMED_BUNDLE = /(?:^|[/"'])(_expo\/static\/js\/[^"'<>\s]+\.js)(?=["'<>\s])/g;
 
 /** `code` with the hint first; code that has it already is returned as it is. */
 export function withCompileHint(code: string): string {
@@ -40,7 +39,7 @@ export function firstBundles(dir: string): string[] {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !entry.name.endsWith('.html')) continue;
     const html = readFileSync(join(entry.parentPath, entry.name), 'utf8');
-    for (const match of html.matchAll(NAMED_BUNDLE)) found.add(match[1] ?? '');
+    for (const script of scriptsNamedIn(html)) found.add(script);
   }
   return [...found].sort();
 }
