@@ -2,11 +2,12 @@
 // text and a button, made in a folder of its own from this repository's installed packages
 // (found up the folder tree) and exported as `npm run build:web` exports the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { chooseEncoding, compress, STATIC_QUALITY } from '../server/src/encoding';
+import { AssetCache, DEFAULT_ASSET_CACHE } from '../server/src/asset-cache';
+import { chooseEncoding } from '../server/src/encoding';
 
 // The repository (not bench/processes.ts's ROOT: Jest's transform cannot load that file).
 const ROOT = resolve(__dirname, '..');
@@ -96,15 +97,15 @@ const TYPES: Record<string, string> = {
 
 /**
  * A plain static server of `dir` on loopback `port`, compressing as the app's backend compresses
- * its own files (server/src/encoding.ts: the encoding it would choose, at the quality of its
- * static files), so the slowed network weighs both apps' bytes alike. Served gzip while the app
- * was served brotli, the empty app's script was 259.5 KB on the wire instead of 225.3 KB.
+ * its own files (the encoding it would choose, its asset cache's compression), so the slowed
+ * network weighs both apps' bytes alike. Served gzip while the app was served brotli, the empty
+ * app's script was 259.5 KB on the wire instead of 225.3 KB.
  */
 export function serveStatic(
   dir: string,
   port: number,
 ): Promise<{ url: string; stop(): Promise<void> }> {
-  const compressed = new Map<string, Promise<Buffer>>();
+  const cache = new AssetCache(DEFAULT_ASSET_CACHE);
   const server: Server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     let file = normalize(join(dir, path));
@@ -117,20 +118,18 @@ export function serveStatic(
     }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     const encoding = chooseEncoding(request.headers['accept-encoding'] ?? null);
-    if (encoding === 'identity') {
+    const body = cache.body(file, statSync(file), encoding);
+    if (!body) {
       response.writeHead(200, { 'content-type': type });
       response.end(readFileSync(file));
       return;
     }
-    const key = `${encoding}:${file}`;
-    let body = compressed.get(key);
-    if (!body) {
-      body = compress(readFileSync(file), encoding, STATIC_QUALITY);
-      compressed.set(key, body);
-    }
     body.then(
       (bytes) => {
-        response.writeHead(200, { 'content-type': type, 'content-encoding': encoding });
+        response.writeHead(200, {
+          'content-type': type,
+          ...(encoding === 'identity' ? {} : { 'content-encoding': encoding }),
+        });
         response.end(bytes);
       },
       () => response.writeHead(500).end(),

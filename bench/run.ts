@@ -423,10 +423,6 @@ async function startupRows(
   };
 }
 
-/**
- * 6. Every journey the app answers, its steps at 1×, 2× and 4× CPU side by side (medians), and
- * the first tap on a past day that the app answers against the empty Expo app's first button.
- */
 /** Bytes on the wire of the first script `pageUrl` names, asked for as Chromium asks. */
 async function firstScriptAsSent(pageUrl: string): Promise<number> {
   const html = await (await fetch(pageUrl)).text();
@@ -446,6 +442,10 @@ async function firstScriptAsSent(pageUrl: string): Promise<number> {
   });
 }
 
+/**
+ * 6. Every journey the app answers, its steps at 1×, 2× and 4× CPU side by side (medians), and
+ * the first tap on a past day that the app answers against the empty Expo app's first button.
+ */
 async function journeyRows(
   browser: Browser,
   backend: Backend,
