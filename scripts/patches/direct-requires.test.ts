@@ -169,9 +169,9 @@ describe('on the installed expo-router', () => {
   const INSTALLED = join(PACKAGE, 'build');
   // How the patch's file headers name the package's files.
   const PREFIX = `${relative(ROOT, INSTALLED).split(sep).join('/')}/`;
-  // The one line edited by hand after the codemod: the web's stand-in for TabRouter.
-  const HAND_EDIT =
-    'process.env.EXPO_OS === \'web\' ? leftOutOfWeb("TabRouter", "expo-router/react-navigation") : ';
+  // What was edited by hand after the codemod: the web's stand-ins in front of a getter's
+  // require (TabRouter in exports.js, the stack's header in NativeStackView.js).
+  const HAND_EDIT = /process\.env\.EXPO_OS === 'web' \? leftOutOfWeb\("\w+"(, "[^"]+")?\) : /g;
   let copy: string;
   let result: ReturnType<typeof rewritePackage>;
 
@@ -230,8 +230,10 @@ describe('on the installed expo-router', () => {
       edges: requires,
     });
     for (const [file] of withRequires) {
-      const installed = readFileSync(join(INSTALLED, file), 'utf8').replace(HAND_EDIT, '');
-      expect({ file, same: readFileSync(join(copy, file), 'utf8') === installed }).toEqual({
+      // Stripped on both sides: exports.js also has a hand-made stand-in of its own (Tabs).
+      const installed = readFileSync(join(INSTALLED, file), 'utf8').replaceAll(HAND_EDIT, '');
+      const rewritten = readFileSync(join(copy, file), 'utf8').replaceAll(HAND_EDIT, '');
+      expect({ file, same: rewritten === installed }).toEqual({
         file,
         same: true,
       });
