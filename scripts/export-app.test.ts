@@ -182,6 +182,12 @@ for js in "$out"/_expo/static/js/web/*.js; do echo "fetch('$base')" >> "$js"; do
       /attributes the loader does not carry \(crossorigin\)/,
     ],
     [
+      'a page that loads a split-out script before the bundle',
+      '<html><head></head><body><script src="/_expo/static/js/web/__common-1.js" defer></script>' +
+        '<script src="/_expo/static/js/web/x.js" defer></script></body></html>',
+      /extra\.html loads 2 scripts first \(_expo\/static\/js\/web\/__common-1\.js, _expo\/static\/js\/web\/x\.js\)/,
+    ],
+    [
       'a bundle preloaded',
       '<html><link rel="preload" href="/_expo/static/js/web/x.js" as="script"></html>',
       /names \/_expo\/static\/js\/web\/x\.js outside a script element/,

@@ -17,6 +17,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, relative, resolve } from 'node:path';
 
 import { rewritePages } from './bundle-after-paint';
+import { scriptsNamedIn } from './bundle-size';
 import { hintFirstBundles } from './compile-hints';
 
 export const ROOT = resolve(__dirname, '..');
@@ -244,6 +245,7 @@ export function exportApp(options: ExportOptions): ExportResult {
     }
     if (options.platform === 'web') {
       checkNoIconFont(building);
+      checkOneFirstScript(building);
       pages = rewriteAllPages(building);
       hintFirstBundles(building);
     }
@@ -273,6 +275,25 @@ function checkNoIconFont(dir: string): void {
       `the web export carries an icon font (${fonts.map((file) => relative(dir, file)).join(', ')}): ` +
         "add the module that loads it to metro.config.js's ICON_MODULES",
     );
+  }
+}
+
+/**
+ * Every page starts with one script. Expo's export moves modules that two scripts fetched on
+ * demand share, and the first script lacks, into a script of their own that every page loads
+ * before the app (with the module runtime split out beside it): two more requests on every first
+ * visit, which nothing else would notice.
+ */
+function checkOneFirstScript(dir: string): void {
+  for (const page of listFiles(dir, '.html')) {
+    const scripts = scriptsNamedIn(readFileSync(page, 'utf8'));
+    if (scripts.length > 1) {
+      throw new Error(
+        `${relative(dir, page)} loads ${scripts.length} scripts first (${scripts.join(', ')}): ` +
+          'modules shared by scripts fetched on demand were split out of them. Import such a ' +
+          'module in the first script, or fetch what shares it as one script (src/signed-in-code.ts)',
+      );
+    }
   }
 }
 

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import { SessionStore } from '@/account/session-store';
 import { failureText } from '@/http/failure-text';
-import { ConfirmDialog } from '@/ui/confirm-dialog';
+import { ConfirmDialogOnDemand, preloadConfirmDialog } from '@/routes-on-demand';
 import { TooltipAction } from '@/ui/tooltip-action';
 
 const TOOLTIP = 'Sign in / Log out';
@@ -41,6 +41,11 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
       stop();
     };
   }, []);
+
+  // Only a signed-in user is asked before logging out.
+  useEffect(() => {
+    if (signedIn) preloadConfirmDialog();
+  }, [signedIn]);
 
   const signInOrOut = useCallback(() => {
     const decide = (store: SessionStore) => {
@@ -81,7 +86,7 @@ export function SessionAction({ showMessage }: { showMessage(text: string): void
         href={signedIn === true ? undefined : '/login'}
         onPress={signInOrOut}
       />
-      <ConfirmDialog
+      <ConfirmDialogOnDemand
         visible={confirmingLogout}
         title="Confirm Logout"
         message="Are you sure you want to log out?"

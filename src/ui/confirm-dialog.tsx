@@ -2,7 +2,7 @@ import { useEffect, useId, useRef } from 'react';
 import { Modal, Platform, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Surface, Text, useTheme } from 'react-native-paper';
 
-import { inertOutside } from './covered';
+import { inertOutside } from './inert-outside';
 import { READABLE_WIDTH } from './layout';
 
 /**
@@ -12,16 +12,7 @@ import { READABLE_WIDTH } from './layout';
  * closes on Escape and gives the focus back to what opened it, with the page
  * behind it inert; a tap beside it dismisses it without being a stop of its own.
  */
-export function ConfirmDialog({
-  visible,
-  title,
-  message,
-  cancelLabel,
-  confirmLabel,
-  onCancel,
-  onConfirm,
-  testID,
-}: {
+export type ConfirmDialogProps = {
   visible: boolean;
   title: string;
   message: string;
@@ -31,7 +22,18 @@ export function ConfirmDialog({
   onCancel(): void;
   onConfirm(): void;
   testID?: string;
-}) {
+};
+
+export function ConfirmDialog({
+  visible,
+  title,
+  message,
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+  testID,
+}: ConfirmDialogProps) {
   const theme = useTheme();
   const titleId = useId();
   const dialog = useRef<View>(null);
