@@ -1,5 +1,5 @@
-// The web build leaves the stack's header out (patches/expo-router+*.md): our screens hide it, and
-// a screen that shows it must fail loudly instead of drawing nothing.
+// The web build leaves the stack's header and its toolbar out (patches/expo-router+*.md): our
+// screens hide the header, and a screen that shows either must fail loudly, not draw nothing.
 import { ExpoRoot, Stack } from 'expo-router';
 import { getMockContext } from 'expo-router/testing-library';
 import { Text } from 'react-native';
@@ -35,6 +35,13 @@ describe("the stack's header on the web", () => {
   test('a stack that hides it draws its screen', () => {
     drawStack(false);
     expect(page.container.textContent).toContain('Home page');
+  });
+
+  test('a toolbar fails, saying why', () => {
+    const Toolbar = Stack.Toolbar as unknown as () => unknown;
+    expect(() => Toolbar()).toThrow(
+      "Stack.Toolbar is left out of this app's web build with the stack's header",
+    );
   });
 
   test('a stack that shows it fails, saying why', () => {

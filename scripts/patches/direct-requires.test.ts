@@ -170,8 +170,8 @@ describe('on the installed expo-router', () => {
   // How the patch's file headers name the package's files.
   const PREFIX = `${relative(ROOT, INSTALLED).split(sep).join('/')}/`;
   // What was edited by hand after the codemod: the web's stand-ins in front of a getter's
-  // require (TabRouter in exports.js, the stack's header in NativeStackView.js).
-  const HAND_EDIT = /process\.env\.EXPO_OS === 'web' \? leftOutOfWeb\("\w+"(, "[^"]+")?\) : /g;
+  // require (TabRouter in exports.js, the stack's header and toolbar in its layouts).
+  const HAND_EDIT = /process\.env\.EXPO_OS === 'web' \? [^:]+? : /g;
   let copy: string;
   let result: ReturnType<typeof rewritePackage>;
 
