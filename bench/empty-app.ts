@@ -1,10 +1,20 @@
 // The empty Expo + expo-router app the bench weighs the app's start-up against: one route with a
-// text and a button, made in a folder of its own from this repository's installed packages
-// (found up the folder tree) and exported as `npm run build:web` exports the app.
+// text and a button, made in a folder of its own from this repository's installed packages as
+// Expo ships them (our pinned patches taken back out) and exported as `npm run build:web` exports
+// the app.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, join, normalize, relative, resolve, sep } from 'node:path';
 
 import { AssetCache, DEFAULT_ASSET_CACHE } from '../server/src/asset-cache';
 import { chooseEncoding } from '../server/src/encoding';
@@ -30,6 +40,13 @@ const FILES: Record<string, string> = {
 const config = getDefaultConfig(__dirname);
 // The packages are this repository's.
 config.watchFolders = [${JSON.stringify(ROOT)}];
+// Its own node_modules (the stock copies of the packages we patch) come before the repository's,
+// for every module that asks.
+config.resolver.disableHierarchicalLookup = true;
+config.resolver.nodeModulesPaths = [
+  require('node:path').join(__dirname, 'node_modules'),
+  ${JSON.stringify(join(ROOT, 'node_modules'))},
+];
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
@@ -52,6 +69,43 @@ export default function Index() {
 `,
 };
 
+/** The package a patch-package patch is for: `@scope+name+1.0.0.patch` is `@scope/name`. */
+export function packageOfPatch(file: string): string {
+  const name = /^(.+)\+[^+]+\.patch$/.exec(file)?.[1];
+  if (!name) throw new Error(`${file} is not named as patch-package names its patches`);
+  return name.startsWith('@') ? name.replace('+', '/') : name;
+}
+
+/**
+ * Copies of the packages our pinned patches change, with the patches taken back out, in the empty
+ * app's own node_modules. With our trims the reference would move with every one of them (and
+ * gain more than the app from some: without the stack's header it loses \`color\`, which the app
+ * stands in for anyway), so the ratio could not see them or would even grow with them.
+ */
+function installStockPackages(dir: string): void {
+  const patches = join(ROOT, 'patches');
+  for (const file of readdirSync(patches).filter((name) => name.endsWith('.patch'))) {
+    const name = packageOfPatch(file);
+    cpSync(join(ROOT, 'node_modules', name), join(dir, 'node_modules', name), { recursive: true });
+  }
+  const run = spawnSync(
+    process.execPath,
+    [
+      require.resolve('patch-package/index.js'),
+      '--reverse',
+      '--patch-dir',
+      relative(dir, patches),
+      '--error-on-fail',
+    ],
+    { cwd: dir, stdio: ['ignore', 'ignore', 'inherit'], timeout: 120_000 },
+  );
+  if (run.status !== 0) {
+    throw new Error(
+      `taking our patches back out of the empty app's packages failed (${run.error?.message ?? `exit ${run.status}`})`,
+    );
+  }
+}
+
 /** Makes the empty app under `dir` (inside the repository) and exports it; returns the export. */
 export function exportEmptyApp(dir: string): string {
   if (!resolve(dir).startsWith(ROOT + sep))
@@ -61,6 +115,7 @@ export function exportEmptyApp(dir: string): string {
     mkdirSync(join(dir, file, '..'), { recursive: true });
     writeFileSync(join(dir, file), text);
   }
+  installStockPackages(dir);
   const out = join(dir, 'dist');
   const run = spawnSync(
     join(ROOT, 'node_modules', '.bin', 'expo'),

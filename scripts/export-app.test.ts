@@ -1,5 +1,6 @@
 import {
   chmodSync,
+  existsSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -10,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { exportEmptyApp } from '../bench/empty-app';
+import { exportEmptyApp, packageOfPatch } from '../bench/empty-app';
 import { checkShakingSwitches, exportApp, exportEnv, ROOT, settingsForPort } from './export-app';
 
 // What Expo really writes: an app of one route exported by the installed Expo (about 15 s).
@@ -18,6 +19,29 @@ let expoExport: string;
 beforeAll(() => {
   expoExport = exportEmptyApp(join(ROOT, 'node_modules', '.cache', 'zorvo-expo-sample'));
 }, 180_000);
+
+describe("the bench's empty app", () => {
+  test('is built from its packages as Expo ships them, without our patches', () => {
+    const app = join(ROOT, 'node_modules', '.cache', 'zorvo-expo-sample');
+    // A file our expo-router patch adds, and a line it rewrites.
+    expect(existsSync(join(ROOT, 'node_modules/expo-router/start-groups.js'))).toBe(true);
+    expect(existsSync(join(app, 'node_modules/expo-router/start-groups.js'))).toBe(false);
+    const useScreens = 'node_modules/expo-router/build/useScreens.js';
+    expect(readFileSync(join(ROOT, useScreens), 'utf8')).toContain('function RouteContent(');
+    expect(readFileSync(join(app, useScreens), 'utf8')).not.toContain('function RouteContent(');
+  });
+
+  test.each([
+    ['expo-router+56.2.22.patch', 'expo-router'],
+    ['@scope+some-package+1.0.0-rc.1.patch', '@scope/some-package'],
+  ])('%s is a patch of %s', (file, name) => {
+    expect(packageOfPatch(file)).toBe(name);
+  });
+
+  test('a file not named as patch-package names patches is refused', () => {
+    expect(() => packageOfPatch('notes.md')).toThrow('not named as patch-package names');
+  });
+});
 
 describe('settingsForPort', () => {
   test.each([
