@@ -23,12 +23,9 @@ beforeAll(() => {
 describe("the bench's empty app", () => {
   test('is built from its packages as Expo ships them, without our patches', () => {
     const app = join(ROOT, 'node_modules', '.cache', 'zorvo-expo-sample');
-    // A file our expo-router patch adds, and a line it rewrites.
+    // The entry our expo-router patch adds.
     expect(existsSync(join(ROOT, 'node_modules/expo-router/start-groups.js'))).toBe(true);
     expect(existsSync(join(app, 'node_modules/expo-router/start-groups.js'))).toBe(false);
-    const useScreens = 'node_modules/expo-router/build/useScreens.js';
-    expect(readFileSync(join(ROOT, useScreens), 'utf8')).toContain('function RouteContent(');
-    expect(readFileSync(join(app, useScreens), 'utf8')).not.toContain('function RouteContent(');
   });
 
   test.each([

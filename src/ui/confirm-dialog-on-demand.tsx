@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type ComponentType } from 'react';
 
+import { codeOnDemand } from './code-on-demand';
 import type { ConfirmDialogProps } from './confirm-dialog';
 
 export type Dialog = ComponentType<ConfirmDialogProps>;
@@ -10,21 +11,12 @@ export type Dialog = ComponentType<ConfirmDialogProps>;
  * never lost; the next question tries the fetch again.
  */
 export function dialogOnDemand(load: () => Promise<Dialog>): { Dialog: Dialog; preload(): void } {
-  let loaded: Dialog | null = null;
-  let loading: Promise<Dialog> | null = null;
-  const fetchDialog = () => {
-    loading ??= load().then(
-      (dialog) => (loaded = dialog),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = codeOnDemand(load);
 
   function DialogWhenFetched(props: ConfirmDialogProps) {
-    const [dialog, setDialog] = useState<{ shown: Dialog | null }>(() => ({ shown: loaded }));
+    const [dialog, setDialog] = useState<{ shown: Dialog | null }>(() => ({
+      shown: code.loaded(),
+    }));
     const latest = useRef(props);
     latest.current = props;
     const Shown = dialog.shown;
@@ -32,7 +24,7 @@ export function dialogOnDemand(load: () => Promise<Dialog>): { Dialog: Dialog; p
     useEffect(() => {
       if (Shown || !visible) return;
       let live = true;
-      fetchDialog().then(
+      code.fetch().then(
         (shown) => {
           if (live) setDialog({ shown });
         },
@@ -50,5 +42,5 @@ export function dialogOnDemand(load: () => Promise<Dialog>): { Dialog: Dialog; p
     return Shown ? <Shown {...props} /> : null;
   }
 
-  return { Dialog: DialogWhenFetched, preload: () => void fetchDialog().catch(() => {}) };
+  return { Dialog: DialogWhenFetched, preload: () => void code.fetch().catch(() => {}) };
 }

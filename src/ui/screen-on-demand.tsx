@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { codeOnDemand } from '@/ui/code-on-demand';
 import { PAGE_BACKGROUND } from '@/ui/colors';
 import { LoadingIndicator } from '@/ui/loading-indicator';
 
@@ -18,22 +19,10 @@ export type ScreenOnDemand<P extends object> = ComponentType<P> & {
 export function screenOnDemand<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): ScreenOnDemand<P> {
-  let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const fetchScreen = () => {
-    loading ??= load().then(
-      (screen) => (loaded = screen),
-      (error: unknown) => {
-        // A failed fetch (the network, a new deploy) is tried again the next time.
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = codeOnDemand(load);
   function Screen(props: P) {
     const [shown, setShown] = useState<{ screen: ComponentType<P> | null; error?: unknown }>(
-      () => ({ screen: loaded }),
+      () => ({ screen: code.loaded() }),
     );
     useEffect(() => {
       if (shown.screen || shown.error) return;
@@ -41,7 +30,7 @@ export function screenOnDemand<P extends object>(
       // An ordinary update when the code is there, not a Suspense retry: React renders a retry
       // in slices and starts it again after every more urgent update, so anything updating each
       // frame could hold the screen back for ever. A retry also never expires.
-      fetchScreen().then(
+      code.fetch().then(
         (screen) => live && setShown({ screen }),
         (error: unknown) => live && setShown({ screen: null, error }),
       );
@@ -59,7 +48,7 @@ export function screenOnDemand<P extends object>(
       </View>
     );
   }
-  return Object.assign(Screen, { preload: () => fetchScreen().then(() => undefined) });
+  return Object.assign(Screen, { preload: () => code.fetch().then(() => undefined) });
 }
 
 const styles = StyleSheet.create({
