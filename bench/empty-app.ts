@@ -69,12 +69,11 @@ export default function Index() {
 `,
 };
 
-/** The package a patch-package patch is for: `@scope+name+1.0.0.patch` is `@scope/name`. */
-export function packageOfPatch(file: string): string {
-  const name = /^(.+)\+[^+]+\.patch$/.exec(file)?.[1];
-  if (!name) throw new Error(`${file} is not named as patch-package names its patches`);
-  return name.startsWith('@') ? name.replace('+', '/') : name;
-}
+// The reading of a patch's file name that the build's patch check uses (a CommonJS module).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { parsePatchName } = require('../scripts/metro/patches') as {
+  parsePatchName(file: string): { name: string; version: string } | null;
+};
 
 /**
  * Copies of the packages our pinned patches change, with the patches taken back out, in the empty
@@ -85,7 +84,8 @@ export function packageOfPatch(file: string): string {
 function installStockPackages(dir: string): void {
   const patches = join(ROOT, 'patches');
   for (const file of readdirSync(patches).filter((name) => name.endsWith('.patch'))) {
-    const name = packageOfPatch(file);
+    const name = parsePatchName(file)?.name;
+    if (!name) throw new Error(`patches/${file} is not named package+version.patch`);
     cpSync(join(ROOT, 'node_modules', name), join(dir, 'node_modules', name), { recursive: true });
   }
   const run = spawnSync(

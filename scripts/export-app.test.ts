@@ -11,7 +11,7 @@ import {
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 
-import { exportEmptyApp, packageOfPatch } from '../bench/empty-app';
+import { exportEmptyApp } from '../bench/empty-app';
 import { checkShakingSwitches, exportApp, exportEnv, ROOT, settingsForPort } from './export-app';
 
 // What Expo really writes: an app of one route exported by the installed Expo (about 15 s).
@@ -26,17 +26,6 @@ describe("the bench's empty app", () => {
     // The entry our expo-router patch adds.
     expect(existsSync(join(ROOT, 'node_modules/expo-router/start-groups.js'))).toBe(true);
     expect(existsSync(join(app, 'node_modules/expo-router/start-groups.js'))).toBe(false);
-  });
-
-  test.each([
-    ['expo-router+56.2.22.patch', 'expo-router'],
-    ['@scope+some-package+1.0.0-rc.1.patch', '@scope/some-package'],
-  ])('%s is a patch of %s', (file, name) => {
-    expect(packageOfPatch(file)).toBe(name);
-  });
-
-  test('a file not named as patch-package names patches is refused', () => {
-    expect(() => packageOfPatch('notes.md')).toThrow('not named as patch-package names');
   });
 });
 

@@ -15,6 +15,7 @@ test('the pinned patches hold for the installed packages', () => {
 test.each([
   ['expo-router+56.2.22.patch', { name: 'expo-router', version: '56.2.22' }],
   ['@react-navigation+native+7.1.8.patch', { name: '@react-navigation/native', version: '7.1.8' }],
+  ['@scope+some-package+1.0.0-rc.1.patch', { name: '@scope/some-package', version: '1.0.0-rc.1' }],
   ['notes.md', null],
 ])('the package and version of %s', (file, expected) => {
   expect(parsePatchName(file)).toEqual(expected);
